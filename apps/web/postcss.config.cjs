@@ -1,0 +1,5 @@
+module.exports = {
+  plugins: {
+    tailwindcss: { config: `${__dirname}/tailwind.config.ts` },
+  },
+};

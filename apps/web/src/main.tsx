@@ -1,0 +1,8 @@
+import './global.css';
+import { AppRegistry } from 'react-native';
+import { AppRoot } from './AppRoot';
+
+const ROOT_TAG = document.getElementById('root');
+
+AppRegistry.registerComponent('Tavik', () => AppRoot);
+AppRegistry.runApplication('Tavik', { rootTag: ROOT_TAG });

@@ -1,0 +1,50 @@
+// A small benchmark harness: each path measures a figure and a baseline in the same run and prints
+// both with their ratio, so a number reads against what the engine itself can do on this machine.
+
+export interface BenchResult {
+  path: string;
+  unit: string;
+  figure: number;
+  baselineName: string;
+  baseline: number;
+}
+
+/** Median nanoseconds per call of `fn` over `rounds` rounds of `iterations` calls. */
+export function timeNs(fn: () => void, iterations: number, rounds = 15): number {
+  for (let i = 0; i < Math.min(iterations, 1000); i += 1) fn();
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r += 1) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < iterations; i += 1) fn();
+    samples.push(Number(process.hrtime.bigint() - start) / iterations);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+/** Median milliseconds of an asynchronous step over `rounds` runs. */
+export async function timeMsAsync(fn: () => Promise<void>, rounds = 7): Promise<number> {
+  await fn();
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r += 1) {
+    const start = performance.now();
+    await fn();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+export function printTable(results: BenchResult[]): void {
+  for (const r of results) {
+    const ratio = r.baseline > 0 ? r.figure / r.baseline : Number.NaN;
+    console.log(`\n${r.path}`);
+    console.table([
+      {
+        figure: `${r.figure.toFixed(1)} ${r.unit}`,
+        baseline: `${r.baseline.toFixed(1)} ${r.unit} (${r.baselineName})`,
+        ratio: ratio.toFixed(2),
+      },
+    ]);
+  }
+}

@@ -1,0 +1,4 @@
+// The facade that the page's entry and other hosts of the client import.
+export * from './design';
+export { createObservable, useObservable, useObservableSelector } from './data/observable';
+export type { Observable, ObservableListener, ObservableOptions } from './data/observable';

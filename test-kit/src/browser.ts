@@ -1,0 +1,65 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Finds a Chromium: the TAVIK_CHROMIUM setting first, then the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const setting = env.TAVIK_CHROMIUM;
+  if (setting) return existsSync(setting) ? setting : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/** Flags that keep a test browser off the network and out of the user's profile. */
+export const CHROMIUM_TEST_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Extra flags for tests that open media: fake devices, no permission prompt. */
+export const FAKE_MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+export interface TestBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Launches Debian's chromium with a fresh profile folder, removed again on close. */
+export async function launchTestBrowser(
+  options: { fakeMedia?: boolean; launch?: LaunchOptions } = {},
+): Promise<TestBrowser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('No chromium found: install Debian\'s "chromium" package or set TAVIK_CHROMIUM to its path');
+  }
+  const profile = mkdtempSync(join(tmpdir(), 'tavik-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_TEST_FLAGS, ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : [])],
+    ...options.launch,
+  });
+  const browser = context.browser() as Browser;
+  return {
+    browser,
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

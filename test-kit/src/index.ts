@@ -1,0 +1,3 @@
+export * from './servers';
+export * from './static-server';
+export * from './browser';

@@ -1,0 +1,72 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { nativeWebResolve, WEB_EXTENSIONS } from './apps/web/vite.shared.ts';
+
+const shim = fileURLToPath(new URL('./test-kit/vitest/jsx-runtime.ts', import.meta.url));
+const base = nativeWebResolve('test');
+
+const UNIT_EXCLUDE = ['**/node_modules/**', '**/e2e/**', 'web-dist/**'];
+
+export default defineConfig({
+  plugins: [react({ jsxImportSource: 'nativewind' })],
+  define: base.define,
+  resolve: {
+    ...base.resolve,
+    alias: [
+      ...(base.resolve?.alias as { find: RegExp | string; replacement: string }[]),
+      { find: /^nativewind\/jsx-runtime$/, replacement: shim },
+      { find: /^nativewind\/jsx-dev-runtime$/, replacement: shim },
+    ],
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['{packages,apps,test-kit,scripts,bench}/**/*.test.ts'],
+          exclude: UNIT_EXCLUDE,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['{packages,apps,test-kit}/**/*.test.tsx'],
+          exclude: UNIT_EXCLUDE,
+          setupFiles: ['./test-kit/vitest/setup-dom.ts'],
+          server: { deps: { inline: [/@react-navigation/, /react-native-screens/] } },
+          deps: {
+            optimizer: {
+              client: {
+                enabled: true,
+                include: [
+                  'react-native-web',
+                  'react-native-safe-area-context',
+                  'react-native-css-interop/dist/runtime/components',
+                  'react-native-css-interop/dist/runtime/wrap-jsx',
+                ],
+                rolldownOptions: { moduleTypes: { '.js': 'jsx' }, resolve: { extensions: WEB_EXTENSIONS } },
+              },
+            },
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['**/e2e/**/*.test.ts'],
+          exclude: ['**/node_modules/**'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
