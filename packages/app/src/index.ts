@@ -2,3 +2,4 @@
 export * from './design';
 export { createObservable, useObservable, useObservableSelector } from './data/observable';
 export type { Observable, ObservableListener, ObservableOptions } from './data/observable';
+export { redactSecrets, redactError, redactContext, REDACTED } from './data/redaction';
