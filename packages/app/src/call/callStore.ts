@@ -100,6 +100,8 @@ export interface CallState {
   lastWakePushAt: number | null;
 }
 
+// Frozen, leg list included: a reset copies it, so a stray in-place write must fail loudly rather
+// than leak into every later reset.
 export const initialCallState: Readonly<CallState> = Object.freeze({
   registered: false,
   calls: Object.freeze([]) as unknown as CallLeg[],
