@@ -178,7 +178,10 @@ function redactAuthorization(text: string): string {
     const schemeStart = i;
     while (i < text.length && !isSpace(text[i])) i += 1;
     const schemeEnd = i;
-    if (text.slice(schemeStart, schemeStart + 6).toLowerCase() === 'digest') {
+    const scheme = text.slice(schemeStart, schemeEnd);
+    // A Digest header is left to the later rules; an already redacted one is left as it is, so that a
+    // second pass (the host redacts every page line again) changes nothing.
+    if (scheme.slice(0, 6).toLowerCase() === 'digest' || scheme === REDACTED) {
       AUTHORIZATION.lastIndex = start + 1;
       continue;
     }
