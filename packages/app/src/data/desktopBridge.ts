@@ -1,0 +1,60 @@
+// The bridge object that the desktop host puts on the main window's page as `tavikDesktop`. In a browser it
+// does not exist. Every member is optional: an older host may lack some, and each user checks before calling.
+
+/** The tray's Do Not Disturb state as the page sends it to the host. */
+export interface DndTrayState {
+  active: boolean;
+  /** The status line ("Off", "On until …", "Quiet hours until …"). */
+  status: string;
+  /** The presets the tray offers, in order. */
+  options: { id: string; label: string }[];
+}
+
+/** The host's screen-share services. */
+export interface DesktopScreenShare {
+  /** The operating system shows its own screen picker (read once when the page loads). */
+  systemPicker: boolean;
+  /** The host's screen-recording access. */
+  access(): Promise<'granted' | 'denied'>;
+  /** Resolves once the host has asked the operating system to open its screen-recording privacy settings. */
+  openSettings(): Promise<void>;
+  /** Closes the host's screen-picker window. */
+  cancel(): void;
+}
+
+export interface DesktopBridge {
+  /** The host's version (its package manifest's version). */
+  version?: string;
+  /** Hands one console line to the host's log file. */
+  log?(level: string, line: string): void;
+  /** Progress of tagged uploads relayed by the host; returns the unsubscribe function. */
+  onUploadProgress?(callback: (tag: string, loaded: number, total: number) => void): () => void;
+  /** Sends the tray's Do Not Disturb state ("tavik:dnd-state"). */
+  setDndState?(state: DndTrayState): void;
+  /** The user's tray choice: an option id or "off" ("tavik:dnd-choose"); returns the unsubscribe function. */
+  onDndChoice?(listener: (choice: string) => void): () => void;
+  screenShare?: DesktopScreenShare;
+}
+
+declare global {
+  interface Window {
+    /** Present (whatever its value) only inside the desktop host. */
+    tavikDesktop?: DesktopBridge | null;
+  }
+}
+
+/** The page's window, or null where there is none (Node, workers). */
+export function pageWindow(): Window | null {
+  return typeof window === 'undefined' ? null : window;
+}
+
+/** Whether the page runs inside the desktop host: the member's presence counts, whatever its value. */
+export function hasDesktopBridgeMember(): boolean {
+  const win = pageWindow();
+  return win !== null && 'tavikDesktop' in win;
+}
+
+/** The window's `tavikDesktop` object, or null when there is no window or no such object. */
+export function desktopBridge(): DesktopBridge | null {
+  return pageWindow()?.tavikDesktop ?? null;
+}
