@@ -1,3 +1,4 @@
 export * from './servers';
 export * from './static-server';
 export * from './browser';
+export * from './fakeBridge';

@@ -1,0 +1,90 @@
+// A stand-in for the desktop host's bridge object, checked against the page's own bridge type. The host
+// runtime cannot run here, so tests put this on the window instead.
+import type { DesktopBridge, DesktopScreenShare, DndTrayState } from '@tavik/app';
+
+export interface FakeDesktopBridge extends DesktopBridge {
+  /** Console lines handed to the host, in order. */
+  readonly logs: { level: string; line: string }[];
+  /** Tray states sent, in order. */
+  readonly dndStates: DndTrayState[];
+  /** Plays the host reporting upload progress. */
+  emitUploadProgress(tag: string, loaded: number, total: number): void;
+  /** Plays the user choosing a tray entry. */
+  emitDndChoice(choice: string): void;
+  screenShare: DesktopScreenShare & { cancelCount: number; settingsOpened: number };
+}
+
+export interface FakeBridgeOptions {
+  version?: string;
+  systemPicker?: boolean;
+  screenAccess?: 'granted' | 'denied';
+}
+
+export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBridge {
+  const progress = new Set<(tag: string, loaded: number, total: number) => void>();
+  const choices = new Set<(choice: string) => void>();
+  const logs: { level: string; line: string }[] = [];
+  const dndStates: DndTrayState[] = [];
+  const screenShare = {
+    systemPicker: options.systemPicker ?? false,
+    cancelCount: 0,
+    settingsOpened: 0,
+    access: async () => options.screenAccess ?? 'granted',
+    openSettings: async () => {
+      screenShare.settingsOpened += 1;
+    },
+    cancel: () => {
+      screenShare.cancelCount += 1;
+    },
+  };
+  return {
+    version: options.version ?? '1.4.0',
+    logs,
+    dndStates,
+    log: (level, line) => {
+      logs.push({ level, line });
+    },
+    onUploadProgress: (callback) => {
+      progress.add(callback);
+      return () => progress.delete(callback);
+    },
+    setDndState: (state) => {
+      dndStates.push(state);
+    },
+    onDndChoice: (listener) => {
+      choices.add(listener);
+      return () => choices.delete(listener);
+    },
+    emitUploadProgress: (tag, loaded, total) => {
+      for (const callback of [...progress]) callback(tag, loaded, total);
+    },
+    emitDndChoice: (choice) => {
+      for (const listener of [...choices]) listener(choice);
+    },
+    screenShare,
+  };
+}
+
+/**
+ * Puts `bridge` on the page's window as `tavikDesktop` (making a bare window object where there is none, as
+ * in Node) and returns the function that restores the previous state. A null bridge still marks the page as
+ * running in the desktop host.
+ */
+export function installFakeBridge(bridge: DesktopBridge | null): () => void {
+  const global = globalThis as { window?: Window };
+  const madeWindow = global.window === undefined;
+  if (madeWindow) global.window = {} as Window;
+  const win = global.window as Window;
+  const hadMember = 'tavikDesktop' in win;
+  const previous = win.tavikDesktop;
+  win.tavikDesktop = bridge;
+  return () => {
+    if (madeWindow) {
+      delete global.window;
+    } else if (hadMember) {
+      win.tavikDesktop = previous;
+    } else {
+      delete win.tavikDesktop;
+    }
+  };
+}
