@@ -18,24 +18,8 @@ const TRIGGER_WORDS =
   /bearer|eyj|response=|cnonce|cookie|password|passwd|secret|token|apikey|api_key|auth|credential|ha1|refresh|sessionkey|session_key|private|pin|sig|ice-pwd/i;
 
 // A key that contains one of these (in any case) holds a secret.
-const SECRET_KEY_PARTS = [
-  'password',
-  'passwd',
-  'secret',
-  'token',
-  'apikey',
-  'api_key',
-  'authorization',
-  'auth',
-  'credential',
-  'ha1',
-  'cnonce',
-  'refresh',
-  'sessionkey',
-  'session_key',
-  'private',
-  'ice-pwd',
-];
+const SECRET_KEY_PARTS =
+  /password|passwd|secret|token|apikey|api_key|authorization|auth|credential|ha1|cnonce|refresh|sessionkey|session_key|private|ice-pwd/i;
 
 // Short key names that hold a secret only as a whole part of a key ("pin", "user_pin", "X-Signature"),
 // so that "typing", "ping", "pinned", "signal" and "design" stay keys like any other.
@@ -176,15 +160,19 @@ function redactAuthorization(text: string): string {
     let i = start + m[0].length;
     while (i < text.length && isBlank(text[i])) i += 1;
     const schemeStart = i;
-    while (i < text.length && !isSpace(text[i])) i += 1;
-    const schemeEnd = i;
-    const scheme = text.slice(schemeStart, schemeEnd);
     // A Digest header is left to the later rules; an already redacted one is left as it is, so that a
-    // second pass (the host redacts every page line again) changes nothing.
-    if (scheme.slice(0, 6).toLowerCase() === 'digest' || scheme === REDACTED) {
+    // second pass (the host redacts every page line again) changes nothing. Both are told before the
+    // scheme word is scanned, so that a refused start never costs more than a few characters.
+    const afterRedacted = schemeStart + REDACTED.length;
+    if (
+      text.slice(schemeStart, schemeStart + 6).toLowerCase() === 'digest' ||
+      (text.startsWith(REDACTED, schemeStart) && (afterRedacted === text.length || isSpace(text[afterRedacted])))
+    ) {
       AUTHORIZATION.lastIndex = start + 1;
       continue;
     }
+    while (i < text.length && !isSpace(text[i])) i += 1;
+    const schemeEnd = i;
     while (i < text.length && isBlank(text[i])) i += 1;
     const credentialStart = i;
     while (i < text.length && !isSpace(text[i])) i += 1;
@@ -200,11 +188,13 @@ function redactAuthorization(text: string): string {
   return copied === 0 ? text : out + text.slice(copied);
 }
 
+const MAYBE_WHOLE_SECRET_KEY = /pin|sig/i;
+
 function isSecretKey(word: string): boolean {
-  const lower = word.toLowerCase();
-  for (const part of SECRET_KEY_PARTS) if (lower.includes(part)) return true;
+  if (SECRET_KEY_PARTS.test(word)) return true;
+  if (!MAYBE_WHOLE_SECRET_KEY.test(word)) return false;
   // Parts split at "-", "_" and the humps of camel case: "userPin", "X-Signature", "sig".
-  const parts = word.replace(/([a-z0-9])([A-Z])/g, '$1 $2').split(/[\s_-]+/);
+  const parts = word.replace(/([a-z0-9])([A-Z])/g, '$1 $2').split(/[ _-]+/);
   for (const part of parts) if (WHOLE_SECRET_KEYS.has(part.toLowerCase())) return true;
   return false;
 }
