@@ -14,7 +14,8 @@ export interface UpgradeInfo {
 /** A failed request to the service. `status` 0 means the request never got an answer. */
 export class ApiError extends Error {
   readonly status: number;
-  readonly code?: number;
+  // Declared only: an error without a code has no `code` member at all.
+  declare readonly code?: number;
 
   constructor(status: number, message: string, code?: number) {
     super(message);
