@@ -21,3 +21,7 @@ export * from './data/preferences';
 export * from './data/queryClient';
 export * from './data/wallClock';
 export * from './data/quietHours';
+export * from './data/wireSeq';
+export * from './data/conversationApiTypes';
+export * from './data/conversationApi';
+export * from './data/callApi';
