@@ -59,6 +59,8 @@ import { SEARCH_PAGE_SIZE } from './conversationApiTypes';
 type Method = 'POST' | 'PUT' | 'DELETE';
 type ThreadAction = 'claim' | 'takeover' | 'release' | 'extend' | 'resolve' | 'reopen';
 
+// Every method is async, so that a path segment refused while the path is built (an id of "." or "..") reaches
+// the caller as a rejected promise like any other failure, never as a synchronous throw.
 export class ConversationApi {
   constructor(private readonly http: HttpClient) {}
 
