@@ -3,7 +3,8 @@
 
 type BuildEnv = Record<string, string | boolean | undefined>;
 
-const env: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
+// Written as `import.meta.env` exactly, so that the build's replacement finds it.
+const env: BuildEnv = import.meta.env ?? {};
 
 /** The build's value of `VITE_<name>`, or the fallback when it is unset or blank. */
 function setting(name: string, fallback: string): string {
