@@ -1,0 +1,5 @@
+// The store's worker: the SQLite engine and the store operations, beside each other.
+import './storeOperations';
+import { serveStoreWorker, type StoreWorkerScope } from './workerHost';
+
+serveStoreWorker(self as unknown as StoreWorkerScope);

@@ -1,0 +1,84 @@
+// The SQLite engine, loaded on first use, and a connection over one of its databases.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RunResult, StoreConnection, StoreRow, StoreValue } from './types';
+
+let loading: Promise<Sqlite3Static> | undefined;
+
+/** The engine, loaded once per thread: in Node the in-process build, in a worker the web build. */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  loading ??= import('@sqlite.org/sqlite-wasm')
+    .then((module) => module.default())
+    .catch((error: unknown) => {
+      // A later open may retry (a flaky network while fetching the engine, for example).
+      loading = undefined;
+      throw error;
+    });
+  return loading;
+}
+
+/**
+ * A connection over an open database. `run` and `all` prepare, execute and always finalise;
+ * when the execution succeeded but finalising fails, the call fails with the finalising error.
+ */
+export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreConnection {
+  const statement = <T>(sql: string, params: readonly StoreValue[] | undefined, read: (s: PreparedStatement) => T) => {
+    const stmt = db.prepare(sql);
+    let result: T;
+    try {
+      if (params && params.length > 0) stmt.bind(params);
+      result = read(stmt);
+    } catch (error) {
+      finalizeQuietly(stmt);
+      throw error;
+    }
+    finalize(sqlite3, stmt);
+    return result;
+  };
+
+  return {
+    async exec(sql) {
+      db.exec(sql);
+    },
+    async run(sql, params): Promise<RunResult> {
+      return statement(sql, params, (stmt) => {
+        while (stmt.step()) {
+          // A statement run for its effect: rows it might return are stepped past.
+        }
+        return {
+          changes: db.changes(),
+          lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+        };
+      });
+    },
+    async all<R extends StoreRow = StoreRow>(sql: string, params?: readonly StoreValue[]): Promise<R[]> {
+      return statement(sql, params, (stmt) => {
+        const rows: R[] = [];
+        while (stmt.step()) rows.push(stmt.get({}) as R);
+        return rows;
+      });
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function finalize(sqlite3: Sqlite3Static, stmt: PreparedStatement): void {
+  let rc: number | undefined;
+  try {
+    rc = stmt.finalize();
+  } catch (error) {
+    throw new Error(`Error finalizing statement: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  if (rc) throw new Error(`Error finalizing statement: ${sqlite3.capi.sqlite3_errstr(rc)}`);
+}
+
+function finalizeQuietly(stmt: PreparedStatement): void {
+  try {
+    stmt.finalize();
+  } catch {
+    // The execution's own error is what the caller needs; a finalising failure after it adds nothing.
+  }
+}

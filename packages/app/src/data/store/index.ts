@@ -1,0 +1,35 @@
+// The local store engine: driver, schema, migration, fatal errors, topics and store queries.
+export type { RunResult, StoreDriver, StoreHandle, StoreRow, StoreValue } from './types';
+export { createFifoGate, type FifoGate } from './gate';
+export { openStoreDriver, deleteStoreDatabase, DEFAULT_STORE_NAME } from './open';
+export { registerStoreWorkerFactory, type StoreWorkerFactory } from './remote';
+export { SCHEMA_VERSION } from './schema';
+export { migrate, rebuildSchema } from './migrate';
+export { isFatalStoreError, withFatalDetection } from './fatal';
+export { NestedStoreCallError, StoreInUseError, StoreRollbackError } from './errors';
+export { defineStoreOperation, type StoreOperationContext, type StoreTarget } from './operations';
+export {
+  InvalidationBus,
+  channelKey,
+  CHANNEL_LIST,
+  THREAD_LIST,
+  BADGES,
+  CONTACT_LIST,
+  transactWithTopics,
+  type TopicListener,
+} from './topics';
+export { useStoreQuery, type StoreQueryResult } from './useStoreQuery';
+export { safeFileNamePart } from './fileName';
+export type {
+  Channel,
+  ChannelEvent,
+  ChannelKind,
+  DirectoryContact,
+  OutboxEntry,
+  OutboxState,
+  ReadState,
+  Span,
+  StoredDocument,
+  Thread,
+  ThreadState,
+} from './records';

@@ -1,0 +1,2 @@
+// Every module that defines store operations, so that the worker can serve them.
+import './migrate';
