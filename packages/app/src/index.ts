@@ -25,3 +25,5 @@ export * from './data/wireSeq';
 export * from './data/conversationApiTypes';
 export * from './data/conversationApi';
 export * from './data/callApi';
+export * from './data/accountApi';
+export * from './data/session';

@@ -5,15 +5,7 @@ export {
   registerRelayCredentialsClearer,
   type CallControllerDisposer,
 } from './callSeams';
-export {
-  adoptAccessToken,
-  api,
-  authApi,
-  getFreshAccessToken,
-  http,
-  refreshUserProfile,
-  sessionTokenProvider,
-} from './refresh';
+export { api, authApi, getFreshAccessToken, http, refreshUserProfile, sessionTokenProvider } from './refresh';
 export { formatAge, REFRESH_ISSUED_AT_KEY, REFRESH_LAST_OK_KEY } from './refreshTimes';
 export { initSession, login, logout, LOGOUT_STEP_BOUND_MS, registerLogoutHook } from './signInOut';
 export {
@@ -51,4 +43,4 @@ export {
   registerTokenStorage,
   type TokenStorage,
 } from './tokenStorage';
-export { classifyFailure, type RefreshVerdict, type RefreshVerdictKind } from './verdict';
+export type { RefreshVerdict, RefreshVerdictKind } from './verdict';
