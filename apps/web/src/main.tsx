@@ -1,3 +1,6 @@
+// Telemetry first, so that failures of everything after it are reported; then the desktop console mirror.
+import './telemetry';
+import './consoleMirror';
 import './global.css';
 import { AppRegistry } from 'react-native';
 import { AppRoot } from './AppRoot';
