@@ -214,11 +214,36 @@ describe('telemetry with a real analytics client', () => {
       environment: 'production',
       app_version: '0.6.2',
     });
+
+    // A user without a company: the person's company is null and no group is associated.
+    await setUser({ id: 'u-2002', company: null });
+    const solo = await report('solo', 11);
+    expect(solo.properties.distinct_id).toBe('u-2002');
+    expect(solo.properties).not.toHaveProperty('$groups');
+    expect(
+      eventsFor(key)
+        .filter((e) => e.event === '$identify')
+        .map((e) => e.$set),
+    ).toEqual([{ company: 'co-7' }, { company: null }]);
     expect(
       eventsFor(key)
         .map((e) => e.event)
         .sort(),
-    ).toEqual([...Array(5).fill('$exception'), '$groupidentify', '$groupidentify', '$identify', '$set']);
+    ).toEqual([...Array(6).fill('$exception'), '$groupidentify', '$groupidentify', '$identify', '$identify', '$set']);
+
+    // What telemetry asked of the client: the repeated sign-in and the first sign-out (nobody yet
+    // identified) asked nothing; the reset registered the event properties again.
+    const properties = { 'tavik.app': 'web', environment: 'production', app_version: '0.6.2' };
+    expect(await page.evaluate(() => window.tavikTelemetryCalls)).toEqual([
+      ['register', properties],
+      ['identify', 'u-1001', { company: 'co-7' }],
+      ['group', 'company', 'co-7'],
+      ['identify', 'u-1001', { company: 'co-8' }],
+      ['group', 'company', 'co-8'],
+      ['reset'],
+      ['register', properties],
+      ['identify', 'u-2002', { company: null }],
+    ]);
     await page.close();
   });
 });
