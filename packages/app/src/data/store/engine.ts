@@ -8,6 +8,14 @@ let loading: Promise<Sqlite3Static> | undefined;
 export function loadSqlite(): Promise<Sqlite3Static> {
   loading ??= import('@sqlite.org/sqlite-wasm')
     .then((module) => module.default())
+    .then((sqlite3) => {
+      // The engine's own console lines carry the store's tag. Its warnings repeat failures that
+      // reach their callers as errors anyway (a failing statement), so they go to the debug level.
+      sqlite3.config.warn = (...args: unknown[]) => console.debug('[state] sqlite:', ...args);
+      sqlite3.config.error = (...args: unknown[]) => console.error('[state] sqlite:', ...args);
+      sqlite3.config.log = (...args: unknown[]) => console.log('[state] sqlite:', ...args);
+      return sqlite3;
+    })
     .catch((error: unknown) => {
       // A later open may retry (a flaky network while fetching the engine, for example).
       loading = undefined;
