@@ -7,13 +7,14 @@ import { openStoreDriver } from './open';
 import type { StoreDriver } from './types';
 
 describe('isFatalStoreError', () => {
-  it.each([
+  it.each<[string, boolean]>([
     ['no such table: events', true],
     ['no such table: main.events', true],
     ['SQLITE_ERROR: sqlite3 result code 1: no such table: read_state', true],
-    ...['channels', 'threads', 'spans', 'outbox', 'watermarks', 'meta'].map(
-      (t) => [`no such table: ${t}`, true] as const,
-    ),
+    ...['channels', 'threads', 'spans', 'outbox', 'watermarks', 'meta'].map((t): [string, boolean] => [
+      `no such table: ${t}`,
+      true,
+    ]),
     ['no such table: contacts', false],
     ['no such table: main.contacts', false],
     ['no such table: events_old', false],

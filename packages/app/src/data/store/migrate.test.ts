@@ -257,7 +257,10 @@ async function describeSchema(driver: StoreDriver): Promise<Record<string, strin
           .join(' '),
       );
     }
-    const indexes = await driver.all<StoreRow>('SELECT * FROM pragma_index_list(?)', [name]);
+    const indexes = await driver.all<{ name: string; unique: number; origin: string; partial: number }>(
+      'SELECT * FROM pragma_index_list(?)',
+      [name],
+    );
     const described: string[] = [];
     for (const index of indexes) {
       const keys = await driver.all<StoreRow>('SELECT * FROM pragma_index_xinfo(?) WHERE key = 1', [index.name]);
