@@ -27,3 +27,4 @@ export * from './data/conversationApi';
 export * from './data/callApi';
 export * from './data/accountApi';
 export * from './data/session';
+export * from './data/store';

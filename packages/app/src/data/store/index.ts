@@ -20,11 +20,12 @@ export {
 } from './topics';
 export { useStoreQuery, type StoreQueryResult } from './useStoreQuery';
 export { safeFileNamePart } from './fileName';
+// `DirectoryContact` (the contacts row) stays in ./records: the account API's wire record has that
+// name in the facade.
 export type {
   Channel,
   ChannelEvent,
   ChannelKind,
-  DirectoryContact,
   OutboxEntry,
   OutboxState,
   ReadState,

@@ -1,2 +1,3 @@
 // Every module that defines store operations, so that the worker can serve them.
 import './migrate';
+import '../conversationStore/operations';
