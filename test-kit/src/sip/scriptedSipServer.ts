@@ -149,10 +149,11 @@ export class ScriptedSipServer {
   }
 
   static async start(options: ScriptedSipServerOptions = {}): Promise<ScriptedSipServer> {
-    let server: ScriptedSipServer | undefined;
-    const ws = await startWsServer((socket, request) => server?.accept(socket, request));
-    server = new ScriptedSipServer(ws, options);
-    return server;
+    // Connections can only arrive once the server object exists; the holder bridges the two.
+    const holder: { server?: ScriptedSipServer } = {};
+    const ws = await startWsServer((socket, request) => holder.server?.accept(socket, request));
+    holder.server = new ScriptedSipServer(ws, options);
+    return holder.server;
   }
 
   get url(): string {
