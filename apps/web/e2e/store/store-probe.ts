@@ -105,7 +105,6 @@ const probe = {
   /** Calls to a driver from inside its own transaction body, on the page and in the worker. */
   async nested() {
     const db = await host();
-    const started = performance.now();
     const page = await db
       .transaction(async (h) => {
         await h.all('SELECT 1');
@@ -113,7 +112,7 @@ const probe = {
       })
       .catch((e: unknown) => ({ ok: false as const, ...failure(e) }));
     const worker = await nestedCall(db);
-    return { page, worker, ms: performance.now() - started };
+    return { page, worker };
   },
 
   /** A page-held transaction: its statements commit together, a failure rolls all back. */
