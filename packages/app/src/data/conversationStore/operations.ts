@@ -1,0 +1,7 @@
+// Every module that defines the conversation store's operations, for the store's worker to serve.
+import './channels';
+import './directory';
+import './events';
+import './outbox';
+import './readState';
+import './spans';
