@@ -69,10 +69,14 @@ export const benchRaw = defineStoreOperation('probe.benchRaw', async (_ctx, name
   }
 });
 
-async function driverInserts(ctx: StoreOperationContext, count: number) {
+/** Empties the bench table before a timed round. */
+export const benchReset = defineStoreOperation('probe.benchReset', async (ctx) => {
   await ctx.driver.exec(BENCH_TABLE);
   await ctx.driver.exec('DELETE FROM bench');
-  await ctx.driver.transaction(async (h) => {
+});
+
+function driverInserts(ctx: StoreOperationContext, count: number): Promise<void> {
+  return ctx.driver.transaction(async (h) => {
     for (let i = 0; i < count; i += 1) await h.run(BENCH_INSERT, [`c${i % 50}`, `message body number ${i}`, i]);
   });
 }

@@ -17,6 +17,7 @@ import {
   benchDriver,
   benchOperation,
   benchRaw,
+  benchReset,
   importDamaged,
   listDatabases,
   nestedCall,
@@ -133,7 +134,9 @@ const probe = {
     const raw = await benchRaw(db, name, count);
     const target = await openStoreDriver(name);
     try {
+      await benchReset(target);
       const inWorker = await benchDriver(target, count);
+      await benchReset(target);
       const started = performance.now();
       await benchOperation(target, count);
       const fromPage = performance.now() - started;
