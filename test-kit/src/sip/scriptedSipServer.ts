@@ -95,6 +95,8 @@ export interface ServerCall extends ServerTransaction {
   dialog?: ServerDialog;
   cancel(): void;
   bye(): ServerTransaction;
+  /** Acknowledges the 2xx by hand (for a call placed with `autoAck: false`). */
+  ack(): void;
 }
 
 export interface ScriptedSipServerOptions {
@@ -292,7 +294,10 @@ export class ScriptedSipServer {
   }
 
   /** Places a call toward a registered user, as the phone server would for an incoming call. */
-  call(user: string, options: { from?: string; headers?: HeaderList; sdp?: string } = {}): ServerCall {
+  call(
+    user: string,
+    options: { from?: string; headers?: HeaderList; sdp?: string; autoAck?: boolean } = {},
+  ): ServerCall {
     const binding = this.bindings.get(user);
     if (!binding) throw new Error(`no registration for ${user}`);
     const callId = newCallId();
@@ -319,9 +324,11 @@ export class ScriptedSipServer {
       ],
       options.sdp ?? ANSWER_SDP,
     );
+    let sendAck: (() => void) | undefined;
     const call: ServerCall = {
       ...tx,
       callId,
+      ack: () => sendAck?.(),
       cancel: () => {
         const via = tx.request.header('via') ?? '';
         this.send(
@@ -361,21 +368,23 @@ export class ScriptedSipServer {
         };
         call.dialog = dialog;
         this.dialogs.set(callId, dialog);
-        this.send(
-          binding.socket,
-          buildRequest({
-            method: 'ACK',
-            uri: dialog.remoteTarget,
-            headers: [
-              ['Via', `SIP/2.0/WS tavik-test-server.invalid;branch=${newBranch()}`],
-              ['Max-Forwards', '70'],
-              ['From', `<${fromUri}>;tag=${fromTag}`],
-              ['To', to],
-              ['Call-ID', callId],
-              ['CSeq', '1 ACK'],
-            ],
-          }),
-        );
+        sendAck = () =>
+          this.send(
+            binding.socket,
+            buildRequest({
+              method: 'ACK',
+              uri: dialog.remoteTarget,
+              headers: [
+                ['Via', `SIP/2.0/WS tavik-test-server.invalid;branch=${newBranch()}`],
+                ['Max-Forwards', '70'],
+                ['From', `<${fromUri}>;tag=${fromTag}`],
+                ['To', to],
+                ['Call-ID', callId],
+                ['CSeq', '1 ACK'],
+              ],
+            }),
+          );
+        if (options.autoAck !== false) sendAck();
       } else {
         // A non-2xx final answer is acknowledged inside its own transaction.
         this.send(
