@@ -117,15 +117,25 @@ const probe = {
   },
 
   /** A page-held transaction: its statements commit together, a failure rolls all back. */
-  async pageTransaction(key: string, fail: boolean) {
-    return attempt(() =>
-      driver(key).transaction(async (h) => {
-        await h.exec('CREATE TABLE IF NOT EXISTS page_tx (v TEXT)');
-        await h.run('INSERT INTO page_tx VALUES (?)', ['a']);
-        if (fail) throw new Error('page body failed');
-        return (await h.all('SELECT count(*) AS n FROM page_tx'))[0].n;
-      }),
+  async pageTransaction(key: string, mode: 'commit' | 'fail' | 'rollbackFails') {
+    const original = new Error(mode === 'rollbackFails' ? 'database disk image is malformed' : 'page body failed');
+    let cause: unknown;
+    const outcome = await attempt(() =>
+      driver(key)
+        .transaction(async (h) => {
+          await h.exec('CREATE TABLE IF NOT EXISTS page_tx (v TEXT)');
+          await h.run('INSERT INTO page_tx VALUES (?)', ['a']);
+          // Ending the transaction behind the driver's back makes its own ROLLBACK fail.
+          if (mode === 'rollbackFails') await h.exec('ROLLBACK');
+          if (mode !== 'commit') throw original;
+          return (await h.all('SELECT count(*) AS n FROM page_tx'))[0].n;
+        })
+        .catch((error: unknown) => {
+          cause = error instanceof Error ? error.cause : undefined;
+          throw error;
+        }),
     );
+    return { ...outcome, causeIsOriginal: cause === original };
   },
 
   /** 10,000 inserts three ways: raw engine in the worker, the driver in the worker, one operation from here. */

@@ -19,20 +19,18 @@ const SPARE_SLOTS = 2;
 const openNames = new Set<string>();
 let pool: Promise<SAHPoolUtil> | undefined;
 
-/** Whether this thread has the page's private file storage with synchronous access (a worker). */
-export function hasFileStorage(): boolean {
-  return (
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function'
-  );
+/**
+ * Whether this thread is the store's worker in a browser, where named databases are files of the
+ * page's private storage. Elsewhere (Node: tests and tools) every database lives in memory.
+ */
+export function usesFileStorage(): boolean {
+  return 'WorkerGlobalScope' in globalThis;
 }
 
 /** Opens a database of that name behind a new gated driver. */
 export async function openEngineDriver(name: string): Promise<StoreDriver> {
   const sqlite3 = await loadSqlite();
-  if (name === MEMORY_DATABASE || !hasFileStorage()) {
+  if (name === MEMORY_DATABASE || !usesFileStorage()) {
     return createGatedDriver(engineConnection(sqlite3, new sqlite3.oo1.DB(MEMORY_DATABASE, 'c'))).driver;
   }
   // One connection per file: the pool's files have no locking between connections.
@@ -56,7 +54,7 @@ export async function openEngineDriver(name: string): Promise<StoreDriver> {
 
 /** Deletes the database of that name with its journal; it must not be open. */
 export async function deleteEngineDatabase(name: string): Promise<void> {
-  if (name === MEMORY_DATABASE || !hasFileStorage()) return;
+  if (name === MEMORY_DATABASE || !usesFileStorage()) return;
   if (openNames.has(name)) throw new Error(`[state] store database "${name}" is still open; close it before deleting`);
   const files = await storagePool(await loadSqlite(), name);
   files.unlink(poolPath(name));
@@ -65,7 +63,7 @@ export async function deleteEngineDatabase(name: string): Promise<void> {
 
 /** The names of the databases in the pool (journals left out). */
 export async function storedDatabaseNames(): Promise<string[]> {
-  if (!hasFileStorage()) return [];
+  if (!usesFileStorage()) return [];
   const files = await storagePool(await loadSqlite(), '');
   return files
     .getFileNames()

@@ -162,6 +162,32 @@ describe('the store in the page', () => {
     await page.close();
   });
 
+  it('reports a failed ROLLBACK with the failure that caused it, across the worker boundary', async () => {
+    const page = await openProbe();
+    const key = await openMigrated(page, ':memory:');
+    const outcome = await page.evaluate((k) => window.storeProbe.pageTransaction(k, 'rollbackFails'), key);
+    expect(outcome).toMatchObject({ ok: false, name: 'StoreRollbackError', fatal: true, causeIsOriginal: true });
+    expect(outcome).toHaveProperty('message', expect.stringContaining('cannot rollback'));
+    expect(outcome).toHaveProperty('message', expect.stringContaining('database disk image is malformed'));
+    await page.close();
+  });
+
+  it('keeps room in the file storage for a database and its journal per stored database', async () => {
+    const page = await openProbe();
+    // Past the pool's initial six files: each database keeps its journal file beside it.
+    for (let i = 1; i <= 5; i += 1) {
+      const key = await openMigrated(page, `user-${i}.db`);
+      expect(
+        await page.evaluate((k) => window.storeProbe.run(k, "INSERT INTO watermarks VALUES ('probe', 'x')"), key),
+      ).toMatchObject({ ok: true });
+      await page.evaluate((k) => window.storeProbe.close(k), key);
+    }
+    await reload(page);
+    for (let i = 1; i <= 5; i += 1)
+      expect(await watermark(page, await openMigrated(page, `user-${i}.db`))).toEqual([{ value: 'x' }]);
+    await page.close();
+  });
+
   it('announces a worker transaction’s topics on the page, each once, before the caller resumes', async () => {
     const page = await openProbe();
     const { log, rows } = await page.evaluate(() => window.storeProbe.topics());
@@ -178,11 +204,11 @@ describe('the store in the page', () => {
     expect(nested.worker).toMatchObject({ name: 'NestedStoreCallError' });
 
     const key = await openMigrated(page, ':memory:');
-    expect(await page.evaluate((k) => window.storeProbe.pageTransaction(k, false), key)).toEqual({
+    expect(await page.evaluate((k) => window.storeProbe.pageTransaction(k, 'commit'), key)).toMatchObject({
       ok: true,
       value: 1,
     });
-    expect(await page.evaluate((k) => window.storeProbe.pageTransaction(k, true), key)).toMatchObject({
+    expect(await page.evaluate((k) => window.storeProbe.pageTransaction(k, 'fail'), key)).toMatchObject({
       ok: false,
       message: 'page body failed',
     });
