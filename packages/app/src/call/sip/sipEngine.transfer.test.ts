@@ -125,6 +125,7 @@ describe('blind transfer', () => {
     const { engine, events, ids } = await withCalls(1);
     await engine.blindTransfer('5550199#', ids[0]);
     expect(server.requests('REFER')[0].header('refer-to')).toBe('sip:5550199%23@tavik.test');
+    await until(() => byes().length === 1, 'the BYE');
     expect(byes()).toEqual([callIdOfInvite(0)]);
     await until(() => terminated(events).length === 1);
   });
