@@ -32,7 +32,8 @@ export class StoreInUseError extends Error {
   override readonly name = 'StoreInUseError';
 
   constructor(name: string, cause: unknown) {
-    super(`[state] store database "${name}" is in use by another window of this application`, { cause });
+    const what = name ? `store database "${name}"` : "the store's file storage";
+    super(`[state] ${what} is in use by another window of this application`, { cause });
   }
 }
 

@@ -26,6 +26,7 @@ class WorkerClient {
   private readonly pending = new Map<number, (reply: StoreReply) => void>();
   private nextId = 1;
   private ready = false;
+  private failure: Error | undefined;
 
   constructor(create: StoreWorkerFactory) {
     this.worker = create();
@@ -54,6 +55,7 @@ class WorkerClient {
 
   request(request: StoreRequest): Promise<StoreReply> {
     const id = this.nextId++;
+    if (this.failure) return Promise.resolve({ id, ok: false, error: toWireError(this.failure) });
     return new Promise<StoreReply>((resolve) => {
       this.pending.set(id, resolve);
       this.worker.postMessage({ id, request });
@@ -61,6 +63,7 @@ class WorkerClient {
   }
 
   private failAll(error: Error): void {
+    this.failure = error;
     for (const [id, settle] of this.pending) settle({ id, ok: false, error: toWireError(error) });
     this.pending.clear();
     this.worker.terminate();
