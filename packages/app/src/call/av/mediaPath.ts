@@ -80,14 +80,16 @@ export function describeMediaPath(report: unknown): MediaPathDescription {
       text: [protocol, candidateType ?? '?', localPart, ARROW, text(remote?.candidateType) ?? '?', remotePart].join(
         ' ',
       ),
-      local: local
+      ...(local
         ? {
-            candidateType,
-            relayProtocol: text(local.relayProtocol),
-            protocol: text(local.protocol),
-            networkType,
+            local: {
+              candidateType,
+              relayProtocol: text(local.relayProtocol),
+              protocol: text(local.protocol),
+              networkType,
+            },
           }
-        : undefined,
+        : {}),
     };
   }
 
