@@ -1,0 +1,109 @@
+// The engine against a real SIP server: Debian's kamailio over ws:// on loopback, with the
+// configuration of test-kit/kamailio (digest authentication, registrations in memory, OPTIONS to
+// its domain answered, requests routed between the registered WebSocket contacts).
+
+import '../../../../../test-kit/src/sip/nodeWebSocket';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startKamailio, type KamailioServer } from '../../../../../test-kit/src/sip/kamailio';
+import { stubDescriptionHandlerFactory } from '../../../../../test-kit/src/sip/stubDescriptionHandler';
+import type { SipEngine } from './sipEngine';
+import { makeEngine, testConfig, until, withinRealTime, type EngineEventRecord } from './testHarness';
+
+let kamailio: KamailioServer;
+let engines: SipEngine[] = [];
+
+beforeAll(async () => {
+  kamailio = await startKamailio();
+}, 30_000);
+
+afterAll(async () => {
+  await kamailio?.stop();
+});
+
+beforeEach(() => {
+  engines = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const engine of engines) await withinRealTime(engine.unregister(), 5000, 'the clean-up unregister');
+  vi.restoreAllMocks();
+});
+
+function engineFor(user: string, password = kamailio.password): { engine: SipEngine; events: EngineEventRecord[] } {
+  const made = makeEngine(testConfig(kamailio.url, user, password), {
+    sessionDescriptionHandlerFactory: stubDescriptionHandlerFactory(),
+  });
+  engines.push(made.engine);
+  return made;
+}
+
+const ofKind = (events: EngineEventRecord[], kind: EngineEventRecord['event']) =>
+  events.filter((e) => e.event === kind).map((e) => e.payload) as { callId: string }[];
+
+describe('against kamailio', () => {
+  it('registers, probes alive and unregisters', async () => {
+    const { engine, events } = engineFor('1010');
+    await engine.register();
+    expect(engine.registered).toBe(true);
+    expect(events).toEqual([{ event: 'registered', payload: undefined }]);
+    expect(await engine.probe()).toBe('alive');
+
+    await engine.unregister();
+    expect(engine.registered).toBe(false);
+    // The binding is gone: a call to the extension finds nobody.
+    const caller = engineFor('1011');
+    await caller.engine.register();
+    const callId = await caller.engine.dial('1010');
+    await until(() => ofKind(caller.events, 'terminated').length === 1, 'the call to the unregistered line ending');
+    expect(ofKind(caller.events, 'terminated')).toEqual([{ callId }]);
+  });
+
+  it.each([
+    { name: 'a wrong password', user: '1012', password: 'wrong', error: 'registration rejected (401)' },
+    { name: 'a user outside the test range', user: '2001', password: undefined, error: 'registration rejected (403)' },
+  ])('refuses $name', async ({ user, password, error }) => {
+    const { engine } = engineFor(user, password ?? kamailio.password);
+    await expect(engine.register()).rejects.toThrow(error);
+  });
+
+  it('carries a call between two registered lines: INVITE, answer, hold and resume, BYE', async () => {
+    const alice = engineFor('1020');
+    const bob = engineFor('1021');
+    await Promise.all([alice.engine.register(), bob.engine.register()]);
+
+    const callId = await alice.engine.dial('1021');
+    await until(() => ofKind(bob.events, 'incoming').length === 1, 'the call ringing at the callee');
+    expect(bob.events.find((e) => e.event === 'incoming')?.payload).toMatchObject({ from: '1020' });
+    await bob.engine.answer();
+    await until(() => ofKind(alice.events, 'established').length === 1, 'the caller seeing the answer');
+    await until(() => ofKind(bob.events, 'established').length === 1);
+
+    await alice.engine.setHold(true, callId);
+    await alice.engine.setHold(false, callId);
+    await alice.engine.hangup(callId);
+    await until(() => ofKind(bob.events, 'terminated').length === 1, 'the BYE reaching the callee');
+    await until(() => ofKind(alice.events, 'terminated').length === 1);
+  });
+
+  it('routes an attended transfer: REFER with Replaces, the transferee’s new INVITE and its NOTIFY', async () => {
+    const alice = engineFor('1030');
+    const bob = engineFor('1031');
+    const carol = engineFor('1032');
+    await Promise.all([alice.engine.register(), bob.engine.register(), carol.engine.register()]);
+    carol.engine.on('incoming', ({ callId }) => void carol.engine.answer(callId));
+    bob.engine.on('incoming', ({ callId }) => void bob.engine.answer(callId));
+
+    const toBob = await alice.engine.dial('1031');
+    const toCarol = await alice.engine.dial('1032');
+    await until(() => ofKind(alice.events, 'established').length === 2, 'both calls answered');
+
+    // Bob's user agent follows the REFER by calling Carol; her answer is what Bob reports back.
+    await withinRealTime(alice.engine.attendedTransfer(toBob, toCarol), 8000, 'the transfer');
+    await until(() => ofKind(alice.events, 'terminated').length === 2, 'both of the transferor’s calls ended');
+    expect(ofKind(carol.events, 'incoming')).toHaveLength(2);
+  }, 20_000);
+});
