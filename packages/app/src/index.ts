@@ -28,3 +28,5 @@ export * from './data/callApi';
 export * from './data/accountApi';
 export * from './data/session';
 export * from './data/store';
+export * from './data/conversationStore';
+export * from './call/sip';
