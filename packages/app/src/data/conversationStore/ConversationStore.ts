@@ -17,8 +17,9 @@ import type { TxScope } from './scope';
 export class ConversationStore {
   readonly db: StoreDriver;
   readonly bus = new InvalidationBus();
-  // Transactions opened through `tx` wait for each other, so that each has the bus's batch to itself.
-  private txQueue: Promise<unknown> = Promise.resolve();
+  // Transactions opened through `tx` wait for each other, so that each has the bus's batch to
+  // itself; with none running, one starts at once and so reaches the driver's gate in call order.
+  private txQueue: Promise<unknown> | null = null;
 
   private constructor(db: StoreDriver) {
     this.db = db;
@@ -39,9 +40,14 @@ export class ConversationStore {
    * worker while the transaction holds the store: prefer the store's own operations.
    */
   tx<T>(body: (handle: StoreHandle) => Promise<T>): Promise<T> {
-    const run = this.txQueue.then(() => transactWithTopics(this.db, this.bus, body));
+    const start = () => transactWithTopics(this.db, this.bus, body);
+    const run = this.txQueue ? this.txQueue.then(start) : start();
     // The chain only orders the transactions; each failure belongs to its own caller.
-    this.txQueue = run.catch(() => undefined);
+    const tail = run.catch(() => undefined);
+    this.txQueue = tail;
+    void tail.then(() => {
+      if (this.txQueue === tail) this.txQueue = null;
+    });
     return run;
   }
 
