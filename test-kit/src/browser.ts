@@ -32,6 +32,25 @@ export const CHROMIUM_TEST_FLAGS = [
 /** Extra flags for tests that open media: fake devices, no permission prompt. */
 export const FAKE_MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
+/**
+ * Flags for tests whose peer connections meet on this machine: loopback candidates allowed, and
+ * local addresses shown as they are instead of behind mDNS names nothing here resolves.
+ */
+export const LOOPBACK_ICE_FLAGS = [
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+];
+
+/** Whether media may play without a user gesture. */
+export type AutoplayPolicy = 'no-user-gesture-required' | 'document-user-activation-required';
+
+export interface TestBrowserOptions {
+  fakeMedia?: boolean;
+  loopbackIce?: boolean;
+  autoplayPolicy?: AutoplayPolicy;
+  launch?: LaunchOptions;
+}
+
 export interface TestBrowser {
   browser: Browser;
   context: BrowserContext;
@@ -39,9 +58,7 @@ export interface TestBrowser {
 }
 
 /** Launches Debian's chromium with a fresh profile folder, removed again on close. */
-export async function launchTestBrowser(
-  options: { fakeMedia?: boolean; launch?: LaunchOptions } = {},
-): Promise<TestBrowser> {
+export async function launchTestBrowser(options: TestBrowserOptions = {}): Promise<TestBrowser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('No chromium found: install Debian\'s "chromium" package or set TAVIK_CHROMIUM to its path');
@@ -50,7 +67,12 @@ export async function launchTestBrowser(
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [...CHROMIUM_TEST_FLAGS, ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : [])],
+    args: [
+      ...CHROMIUM_TEST_FLAGS,
+      ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : []),
+      ...(options.loopbackIce ? LOOPBACK_ICE_FLAGS : []),
+      ...(options.autoplayPolicy ? [`--autoplay-policy=${options.autoplayPolicy}`] : []),
+    ],
     ...options.launch,
   });
   const browser = context.browser() as Browser;
