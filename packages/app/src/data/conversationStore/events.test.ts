@@ -2,7 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BADGES, CHANNEL_LIST, channelKey } from '../store/topics';
 import type { ChannelEvent } from '../store/records';
 import type { ConversationStore } from './ConversationStore';
-import { channel, closeStoresAfterEach, event, events, openStore, recordTopics, thread } from './testFixtures';
+import { openStoreDriver } from '../store/open';
+import {
+  channel,
+  closeStoresAfterEach,
+  countingDriver,
+  event,
+  events,
+  openStore,
+  recordTopics,
+  thread,
+} from './testFixtures';
 
 closeStoresAfterEach();
 afterEach(() => vi.restoreAllMocks());
@@ -350,12 +360,16 @@ describe('counts and recent events of many channels', () => {
     expect(recent.get('c2')?.map((e) => e.seq)).toEqual([1, 2, 3]);
   });
 
-  it('handles 250 requests in pieces', async () => {
-    const store = await seeded();
+  it('reads 251 requests as three compound statements', async () => {
+    const counted = countingDriver(await openStoreDriver(':memory:'));
+    const store = await openStore(counted.driver);
+    await store.ingestEvents('c3', [event('c3', 1)]);
     const requests = Array.from({ length: 250 }, (_, i) => ({ channelId: `x${i}`, beforeSeq: 10, limit: 1 }));
     requests.push({ channelId: 'c3', beforeSeq: 10, limit: 1 });
+    counted.statements.length = 0;
     const recent = await store.listRecentEventsForChannels(requests);
     expect([...recent.keys()]).toEqual(['c3']);
+    expect(counted.statements).toHaveLength(3);
   });
 });
 
