@@ -30,3 +30,5 @@ export * from './data/session';
 export * from './data/store';
 export * from './data/conversationStore';
 export * from './call/sip';
+export * from './data/realtime';
+export type * from './data/wire/wireTypes';
