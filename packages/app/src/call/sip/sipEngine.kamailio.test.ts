@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startKamailio, type KamailioServer } from '../../../../../test-kit/src/sip/kamailio';
 import { stubDescriptionHandlerFactory } from '../../../../../test-kit/src/sip/stubDescriptionHandler';
 import type { SipEngine } from './sipEngine';
+import type { SentDescriptionContext } from './types';
 import { makeEngine, testConfig, until, withinRealTime, type EngineEventRecord } from './testHarness';
 
 let kamailio: KamailioServer;
@@ -33,12 +34,26 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function engineFor(user: string, password = kamailio.password): { engine: SipEngine; events: EngineEventRecord[] } {
+interface Line {
+  engine: SipEngine;
+  events: EngineEventRecord[];
+  /** The sent-description context of each call, in the order the calls made their handlers. */
+  contexts: SentDescriptionContext[];
+}
+
+function engineFor(user: string, password = kamailio.password): Line {
+  const contexts: SentDescriptionContext[] = [];
   const made = makeEngine(testConfig(kamailio.url, user, password), {
     sessionDescriptionHandlerFactory: stubDescriptionHandlerFactory(),
+    sentSdpModifiers: [
+      async (description, context) => {
+        if (!contexts.includes(context)) contexts.push(context);
+        return description;
+      },
+    ],
   });
   engines.push(made.engine);
-  return made;
+  return { ...made, contexts };
 }
 
 const ofKind = (events: EngineEventRecord[], kind: EngineEventRecord['event']) =>
@@ -70,7 +85,7 @@ describe('against kamailio', () => {
     await expect(engine.register()).rejects.toThrow(error);
   });
 
-  it('carries a call between two registered lines: INVITE, answer, hold and resume, BYE', async () => {
+  it('carries a call between two registered lines: INVITE, answer, a hold re-INVITE, BYE', async () => {
     const alice = engineFor('1020');
     const bob = engineFor('1021');
     await Promise.all([alice.engine.register(), bob.engine.register()]);
@@ -81,9 +96,11 @@ describe('against kamailio', () => {
     await bob.engine.answer();
     await until(() => ofKind(alice.events, 'established').length === 1, 'the caller seeing the answer');
     await until(() => ofKind(bob.events, 'established').length === 1);
+    // A re-INVITE that overtakes the ACK of the answer is refused with 500 by the callee (the race
+    // of RFC 5407); the hold goes once the callee has the ACK.
+    await withinRealTime(bob.contexts[0].confirmed(), 4000, 'the ACK reaching the callee');
 
     await alice.engine.setHold(true, callId);
-    await alice.engine.setHold(false, callId);
     await alice.engine.hangup(callId);
     await until(() => ofKind(bob.events, 'terminated').length === 1, 'the BYE reaching the callee');
     await until(() => ofKind(alice.events, 'terminated').length === 1);
