@@ -54,7 +54,7 @@ export interface RealtimeConnectionOptions {
   onReady(frame: RealtimeFrame): void;
   /** Every other frame received while the link is ready. */
   onFrame(frame: RealtimeFrame): void;
-  /** The connection stopped because no token the server accepts can be had. */
+  /** The server refused the token and no new one can be had (the service walls off this build): stopped. */
   onAuthFailure(): void;
   onStatus?(status: RealtimeStatus, detail?: string): void;
   onUpgradeRequired?(frame: RealtimeFrame): void;
@@ -251,10 +251,11 @@ export class RealtimeConnection {
     try {
       token = await this.options.getToken();
     } catch (error) {
-      if (this.line === line) this.authFailed(line, dropOnFailure, error);
+      if (this.line === line && !this.stopped) this.authFailed(line, dropOnFailure, error);
       return;
     }
-    if (this.line !== line) return;
+    // The socket may have been replaced, or the build refused, while the token was on its way.
+    if (this.line !== line || this.stopped) return;
     const frame: AuthFrame = { type: 'auth', v: PROTOCOL_VERSION, token };
     if (this.options.client) frame.client = this.options.client;
     try {
