@@ -32,3 +32,4 @@ export * from './data/conversationStore';
 export * from './call/sip';
 export * from './data/realtime';
 export type * from './data/wire/wireTypes';
+export * from './call/av';

@@ -13,7 +13,8 @@ import {
 } from './localMedia';
 import { routeLivekitLogs } from './roomFactory';
 import { startScreenShare, stopScreenShare } from './screenShare';
-import { connect, disconnect, startAudio, type AvConnectOptions, type AvJoinGrant } from './session';
+import type { JoinGrant } from '../../data/callApi';
+import { connect, disconnect, startAudio, type AvConnectOptions } from './session';
 import type { AvDevice, AvDeviceKind, AvEngineEvents, AvEngineOptions, AvSnapshot } from './types';
 
 export class AvEngine {
@@ -39,11 +40,11 @@ export class AvEngine {
     return this.core.session !== null;
   }
 
-  connect(grant: AvJoinGrant, options: AvConnectOptions = {}): Promise<void> {
+  connect(grant: JoinGrant, options: AvConnectOptions = {}): Promise<void> {
     return connect(this.core, grant, options);
   }
 
-  join(request: AvJoinGrant & { video?: boolean }): Promise<void> {
+  join(request: JoinGrant & { video?: boolean }): Promise<void> {
     return this.connect({ url: request.url, token: request.token }, { video: request.video });
   }
 

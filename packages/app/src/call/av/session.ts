@@ -1,6 +1,7 @@
 // The room session of the AV engine: joining, the room's events, remote audio, the media-path
 // log and the end of a session.
 
+import type { JoinGrant } from '../../data/callApi';
 import type { AvCore, AvRoomSession } from './core';
 import { applyRemoteVideo, restoreSpeaker, setHeldAttribute, turnSource } from './localMedia';
 import { describeMediaPath } from './mediaPath';
@@ -9,12 +10,6 @@ import { endReasonFor, livekitReasonName, messageOf } from './reasons';
 import type { AvRemoteParticipant, AvRoom, AvRoomEventName, AvRoomEvents, AvTrack } from './roomPort';
 import { closeScreenPicker } from './screenShare';
 import { ENGINE_ERRORS, type AvEndInfo } from './types';
-
-/** The grant's fields that a join needs. */
-export interface AvJoinGrant {
-  url: string;
-  token: string;
-}
 
 export interface AvConnectOptions {
   video?: boolean;
@@ -253,7 +248,7 @@ export function endSession(core: AvCore, session: AvRoomSession, info: AvEndInfo
   core.emit('disconnected', info);
 }
 
-export async function connect(core: AvCore, grant: AvJoinGrant, options: AvConnectOptions = {}): Promise<void> {
+export async function connect(core: AvCore, grant: JoinGrant, options: AvConnectOptions = {}): Promise<void> {
   if (core.session) throw ENGINE_ERRORS.busy();
   const room = core.primed ?? core.roomFactory({ ...core.roomOptions });
   core.primed = null;
