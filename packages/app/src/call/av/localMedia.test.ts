@@ -163,6 +163,17 @@ describe('hold', () => {
     expect(t.engine.getSnapshot()).toMatchObject({ held: false, micEnabled: true });
   });
 
+  it('takes a microphone wish made while held, and applies it when the hold ends', async () => {
+    const t = await joined();
+    await t.engine.setHold(true);
+    await t.engine.setMicEnabled(true);
+    expect(t.room.gates.calls.map((c) => c.name)).toEqual(['setMicrophoneEnabled', 'setAttributes']);
+    expect(t.engine.getSnapshot().micEnabled).toBe(false);
+    await t.engine.setHold(false);
+    expect(t.room.gates.calls[2]).toEqual({ name: 'setMicrophoneEnabled', args: [true, undefined] });
+    expect(t.engine.getSnapshot().micEnabled).toBe(true);
+  });
+
   it('keeps the microphone off after the hold when it was off before', async () => {
     const t = await joined();
     await t.engine.setHold(true);
@@ -438,6 +449,13 @@ describe('devices', () => {
     await expect(engine.selectDevice('audiooutput', 'spk')).resolves.toBe(false);
     await expect(engine.selectDevice('videoinput', 'cam')).resolves.toBe(true);
     expect(engine.getSnapshot().devices).toEqual({ audioinput: null, audiooutput: null, videoinput: 'cam' });
+    const room = new FakeRoom();
+    room.gates.hold('connect');
+    const connecting = testEngine({}, [room]);
+    void connecting.engine.connect(GRANT);
+    await expect(connecting.engine.selectDevice('audiooutput', 'spk')).resolves.toBe(true);
+    expect(room.gates.count('switchActiveDevice')).toBe(0);
+    expect(connecting.engine.getSnapshot().devices.audiooutput).toBe('spk');
   });
 
   it('restores the previous choice and records the failure when switching fails', async () => {
