@@ -65,6 +65,8 @@ export interface StubHandlerOptions {
   withoutRollback?: boolean;
   /** What `sendDtmf` answers. */
   dtmf?: boolean;
+  /** Makes every description fail with this message, as a microphone that cannot open would. */
+  failDescription?: string;
 }
 
 export class StubDescriptionHandler implements SessionDescriptionHandler {
@@ -89,6 +91,7 @@ export class StubDescriptionHandler implements SessionDescriptionHandler {
   ): Promise<BodyAndContentType> {
     const pc = this.peerConnection;
     this.requests.push(options);
+    if (this.options.failDescription) throw new Error(this.options.failDescription);
     if (pc.signalingState === 'closed') throw new Error('Peer connection closed.');
     if (pc.signalingState !== 'stable' && pc.signalingState !== 'have-remote-offer') {
       throw new Error(`Invalid signaling state ${pc.signalingState}`);
@@ -166,15 +169,20 @@ export class StubDescriptionHandler implements SessionDescriptionHandler {
 export interface StubFactory extends SessionDescriptionHandlerFactory {
   /** Every handler made, in order. */
   handlers: StubDescriptionHandler[];
+  /** The factory options the user agent passed for each handler. */
+  factoryOptions: unknown[];
 }
 
 export function stubDescriptionHandlerFactory(options: StubHandlerOptions = {}): StubFactory {
   const handlers: StubDescriptionHandler[] = [];
-  const factory = (() => {
+  const factoryOptions: unknown[] = [];
+  const factory = ((_session: unknown, given?: unknown) => {
     const handler = new StubDescriptionHandler(options);
     handlers.push(handler);
+    factoryOptions.push(given);
     return handler;
   }) as unknown as StubFactory;
   factory.handlers = handlers;
+  factory.factoryOptions = factoryOptions;
   return factory;
 }

@@ -214,6 +214,19 @@ describe('incoming calls', () => {
     expect(ofKind(events, 'terminated')).toEqual([{ callId }]);
   });
 
+  it('ends the call, refuses the INVITE and passes the error on when answering fails', async () => {
+    const factory = stubDescriptionHandlerFactory({ failDescription: 'microphone unavailable' });
+    const { engine, events } = makeEngine(testConfig(server.url), { sessionDescriptionHandlerFactory: factory });
+    engines.push(engine);
+    await engine.register();
+    const call = server.call('1001');
+    await until(() => ofKind(events, 'incoming').length === 1);
+    await expect(engine.answer()).rejects.toThrow('microphone unavailable');
+    expect((await withinRealTime(call.final)).status).toBeGreaterThanOrEqual(400);
+    expect(ofKind(events, 'terminated')).toHaveLength(1);
+    await expect(engine.answer()).rejects.toThrow('no pending call');
+  });
+
   it('fails "no pending call" when nothing rings', async () => {
     const { engine } = await registered();
     await expect(engine.answer()).rejects.toThrow('no pending call');
@@ -288,6 +301,13 @@ describe('media controls', () => {
     expect(engine.sendDtmf('1', 'no-such-call')).toBe(false);
     // Mute is local: no re-INVITE went out.
     expect(server.requests('INVITE')).toHaveLength(1);
+  });
+
+  it('gives every call explicit ICE servers, so that no STUN server is contacted by default', async () => {
+    const { engine, factory } = await registered();
+    await engine.dial('5550101');
+    await server.waitForRequest('INVITE');
+    expect(factory.factoryOptions[0]).toEqual({ peerConnectionConfiguration: { iceServers: [] } });
   });
 
   it('opens the microphone of later offers with the constraints set', async () => {

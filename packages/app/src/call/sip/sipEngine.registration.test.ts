@@ -90,6 +90,13 @@ describe('registration', () => {
       error: 'registration rejected (401)',
     },
     {
+      // The user agent drops such an answer without telling the request; the registration must not hang.
+      name: 'a 200 that lists no binding of ours',
+      setUp: () => server.on('REGISTER', (ctx) => ctx.reply(200, 'OK')),
+      config: () => testConfig(server.url),
+      error: 'registration rejected (no binding in the answer)',
+    },
+    {
       name: 'an address of record that does not parse',
       setUp: () => undefined,
       config: () => ({ ...testConfig(server.url), uri: 'not a uri' }),

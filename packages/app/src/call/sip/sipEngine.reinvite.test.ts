@@ -246,6 +246,20 @@ describe('ICE restart', () => {
     expect(handler.peerConnection.localDescription).toBe(stable);
   });
 
+  it('fails and marks the line when the restart goes unanswered for 15 s', async () => {
+    const { events, context } = await establishedCall();
+    server.on('re-INVITE', () => {});
+    fakeTime();
+    const restart = context.restartIce();
+    const rejected = expect(restart).rejects.toThrow('no answer from the phone server to the ICE-restart re-INVITE');
+    await until(() => reinvites().length === 1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(events.some((e) => e.event === 'unregistered')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await withinRealTime(rejected);
+    expect(events.at(-1)).toEqual({ event: 'unregistered', payload: { reason: 'unresponsive' } });
+  });
+
   it('fails on a call that is no longer established', async () => {
     const { engine, callId, context } = await establishedCall();
     await engine.hangup(callId);

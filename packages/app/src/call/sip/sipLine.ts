@@ -308,17 +308,21 @@ function sendRegister(registerer: Registerer): Promise<void> {
     const settle = (error?: Error): void => {
       if (settled) return;
       settled = true;
-      waitingListener.dispose();
+      registerer.stateChange.removeListener(onState);
       if (error) reject(error);
       else resolve();
     };
-    // The user agent drops a 200 that lists no binding of ours (and re-sends by itself after a
-    // 423) without telling the request delegate; the registration then settles by the state the
-    // registerer is left in once it stops waiting, instead of hanging for ever.
-    const waitingListener = onWaitingDone(registerer, () => {
-      if (registerer.state === RegistererState.Registered) settle();
-      else settle(new Error('registration rejected (no binding in the answer)'));
-    });
+    // The user agent drops a 200 that lists no binding of ours without telling the request
+    // delegate (and re-sends by itself after a 423): the registration then settles by the state the
+    // registerer is left in, instead of hanging for ever. A refusal reaches the delegate right after
+    // the state change, hence the deferral, so that the refusal's own code wins.
+    const onState = (state: RegistererState): void => {
+      if (state === RegistererState.Registered) settle();
+      else if (state === RegistererState.Unregistered || state === RegistererState.Terminated) {
+        queueMicrotask(() => settle(new Error('registration rejected (no binding in the answer)')));
+      }
+    };
+    registerer.stateChange.addListener(onState);
     Promise.resolve()
       .then(() =>
         registerer.register({
@@ -331,19 +335,6 @@ function sendRegister(registerer: Registerer): Promise<void> {
       )
       .catch((error: unknown) => settle(toError(error)));
   });
-}
-
-function onWaitingDone(registerer: Registerer, callback: () => void): { dispose(): void } {
-  const listener = (waiting: boolean): void => {
-    if (waiting) return;
-    // A 423 is answered by an immediate new REGISTER: look again once that has had its turn.
-    queueMicrotask(() => {
-      if (!waitingOf(registerer).waiting) callback();
-    });
-  };
-  const { waitingChange } = waitingOf(registerer);
-  waitingChange.addListener(listener);
-  return { dispose: () => waitingChange.removeListener(listener) };
 }
 
 /** Sends the un-REGISTER and settles once it is answered, one way or another. */
