@@ -33,3 +33,5 @@ export * from './call/sip';
 export * from './data/realtime';
 export type * from './data/wire/wireTypes';
 export * from './call/av';
+export * from './data/presence';
+export * from './data/activeCalls';
