@@ -74,7 +74,7 @@ describe('heartbeat triggers', () => {
     name: string;
     deviceId?: string | null;
     signedIn?: 'before start' | 'after start' | 'never';
-    act?: () => Promise<void> | void;
+    act?: () => unknown;
     beats: number;
   }
 
