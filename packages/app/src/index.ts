@@ -35,3 +35,5 @@ export type * from './data/wire/wireTypes';
 export * from './call/av';
 export * from './data/presence';
 export * from './data/activeCalls';
+export * from './call/audio';
+export * from './call/controller';

@@ -1,0 +1,208 @@
+// The one owner of the signed-in user's call legs. It writes what the screens show into the call
+// store, starts and stops the call tones, attaches remote audio, keeps the SIP line registered, and
+// lets the two legs a user may hold take turns.
+
+import { activeLeg, findLeg, ringingLeg, updateLeg, type CallLeg, type CallStore } from '../callStore';
+import type { IncomingCall, RegisterOptions } from '../sip';
+import { MAX_CALLS, REPEAT_END_MS, UNREACHABLE_ERROR } from './constants';
+import { ControllerContext } from './context';
+import { DeadLineWatch } from './deadLine';
+import { Legs } from './legs';
+import { SipRegistration } from './registration';
+import { failureText } from './rules';
+import { SipAnswers, type AnswerInterceptor } from './sipAnswer';
+import { SipDialer } from './sipDial';
+import type { CallControllerOptions, DialOptions, RemoteDetails, SipEngineLike } from './types';
+
+export class CallController {
+  private readonly ctx: ControllerContext;
+  private readonly legs: Legs;
+  private readonly registration: SipRegistration;
+  private readonly dialer: SipDialer;
+  private readonly answers: SipAnswers;
+  private readonly deadLine: DeadLineWatch;
+  private lastEndPressAt = Number.NEGATIVE_INFINITY;
+  private readonly wired = new WeakSet<SipEngineLike>();
+
+  constructor(engine: SipEngineLike | undefined, store: CallStore, options: CallControllerOptions = {}) {
+    this.ctx = new ControllerContext(engine, store, options);
+    this.legs = new Legs(this.ctx);
+    this.registration = new SipRegistration(this.ctx);
+    this.dialer = new SipDialer(this.ctx, this.legs);
+    this.answers = new SipAnswers(this.ctx, this.legs);
+    this.deadLine = new DeadLineWatch(this.ctx, this.legs, (id) => id.startsWith('provisional-'));
+    if (engine) this.wire(engine);
+  }
+
+  get sipAvailable(): boolean {
+    return this.ctx.engine !== undefined;
+  }
+
+  /** Installs a SIP engine on a controller that has none. */
+  attachSipEngine(engine: SipEngineLike): void {
+    if (this.ctx.engine || this.ctx.disposed) return;
+    this.ctx.engine = engine;
+    this.wire(engine);
+  }
+
+  get engineRegistered(): boolean {
+    return this.ctx.engine?.registered === true;
+  }
+
+  register(opts?: RegisterOptions): Promise<void> {
+    return this.registration.register(opts);
+  }
+
+  ensureRegistered(): void {
+    this.registration.ensureRegistered();
+  }
+
+  setInUse(inUse: boolean): void {
+    this.registration.setInUse(inUse);
+  }
+
+  /** Dials the number; resolves with the leg id (the provisional one when hung up before the INVITE went out). */
+  dial(number: string, remote?: RemoteDetails, transferFor?: string): Promise<string> {
+    return this.placeSipCall(number, remote, transferFor === undefined ? {} : { transferFor });
+  }
+
+  placeSipCall(number: string, remote: RemoteDetails | undefined, options: DialOptions = {}): Promise<string> {
+    return this.dialer.placeSipCall(number, remote, options);
+  }
+
+  /** Answers the leg (given id, else the first ringing one). */
+  answer(legId?: string, options: { direct?: boolean } = {}): Promise<void> {
+    const state = this.ctx.store.get();
+    const leg = legId === undefined ? ringingLeg(state) : findLeg(state, legId);
+    // App-call legs are accepted at the server, not on the SIP line.
+    if (!leg || leg.engine !== 'sip') return Promise.resolve();
+    // Not wrapped: a second press gets the very promise of the answer in flight.
+    return this.answers.answer(leg, options.direct === true);
+  }
+
+  setAnswerInterceptor(fn: AnswerInterceptor | undefined): void {
+    this.answers.setAnswerInterceptor(fn);
+  }
+
+  decline(legId?: string): Promise<void> {
+    return this.answers.decline(legId);
+  }
+
+  /** Ends the leg (given id, else the one in front, else the ringing one). */
+  async hangup(legId?: string): Promise<void> {
+    const { ctx } = this;
+    if (legId === undefined) {
+      const now = ctx.deps.now();
+      if (now - this.lastEndPressAt < REPEAT_END_MS) return;
+      this.lastEndPressAt = now;
+      if (ctx.store.get().merged) {
+        for (const leg of ctx.store.get().calls) {
+          await this.hangupSip(leg.id).catch((error: unknown) => {
+            // The next leg is hung up all the same; each ends with its own "terminated".
+            ctx.log('warn', `hanging up ${leg.id} failed: ${failureText(error)}`);
+          });
+        }
+        return;
+      }
+    }
+    const state = ctx.store.get();
+    const leg = findLeg(state, legId) ?? (legId === undefined ? (activeLeg(state) ?? ringingLeg(state)) : undefined);
+    if (!leg) return;
+    // App-call legs end at the server, not on the SIP line.
+    if (leg.engine !== 'sip') return;
+    await this.hangupSip(leg.id);
+  }
+
+  setHold(hold: boolean, legId?: string): Promise<void> {
+    return this.legs.setHold(hold, legId);
+  }
+
+  labelRemote(legId: string, name: string): void {
+    this.ctx.store.set((s) => {
+      const leg = findLeg(s, legId);
+      return leg ? updateLeg(s, legId, { remote: { ...leg.remote, name } }) : {};
+    });
+  }
+
+  clearError(): void {
+    if (this.ctx.store.get().error !== null) this.ctx.store.set({ error: null });
+  }
+
+  dismissEnded(): void {
+    if (this.ctx.store.get().ended !== null) this.ctx.store.set({ ended: null });
+  }
+
+  peerConnectionFor(legId: string): RTCPeerConnection | undefined {
+    return this.ctx.engine?.peerConnectionFor(legId);
+  }
+
+  private async hangupSip(legId: string): Promise<void> {
+    if (this.dialer.cancelDial(legId)) return;
+    await this.ctx.requireEngine().hangup(legId);
+  }
+
+  private wire(engine: SipEngineLike): void {
+    if (this.wired.has(engine)) return;
+    this.wired.add(engine);
+    engine.on('registered', () => {
+      this.deadLine.onRegistered();
+      this.registration.onRegistered();
+    });
+    engine.on('unregistered', (payload) => {
+      this.deadLine.onUnregistered();
+      this.registration.onUnregistered(payload?.reason);
+    });
+    engine.on('incoming', (call) => this.onIncoming(call));
+    engine.on('established', ({ callId }) => this.onEstablished(callId));
+    engine.on('terminated', ({ callId, reason }) => this.onTerminated(callId, reason));
+  }
+
+  private onIncoming(call: IncomingCall): void {
+    const { ctx } = this;
+    const { callId } = call;
+    if (!callId) return;
+    const state = ctx.store.get();
+    if (state.calls.length >= MAX_CALLS) {
+      // Neither answered nor refused: it stays pending on the line until the caller or the server ends it.
+      ctx.log('info', `not ringing ${callId}: ${state.calls.length} calls already`);
+      return;
+    }
+    const leg: CallLeg = {
+      id: callId,
+      phase: 'incoming',
+      engine: 'sip',
+      media: 'audio',
+      kind: 'direct',
+      participants: [],
+      remote: { number: call.from || 'unknown' },
+      muted: false,
+      held: false,
+      startedAt: null,
+      ...(call.tavikCallId ? { tavikCallId: call.tavikCallId } : {}),
+      ...(call.sipCallId ? { sipCallId: call.sipCallId } : {}),
+    };
+    const others = state.calls;
+    ctx.store.set((s) => ({ calls: [...s.calls, leg] }));
+    ctx.ringingSince.set(callId, ctx.deps.now());
+    ctx.log('info', `ringing ${callId}${others.length > 0 ? ' (call waiting)' : ''}`);
+    if (others.some((l) => l.phase === 'active')) ctx.deps.callWaiting();
+    else ctx.deps.ringtone();
+  }
+
+  private onEstablished(callId: string): void {
+    const { ctx } = this;
+    ctx.deps.stopTones();
+    ctx.ringingSince.delete(callId);
+    ctx.store.set((s) => updateLeg(s, callId, { phase: 'active', startedAt: ctx.deps.now(), responding: undefined }));
+    if (ctx.store.get().activeCallId === callId) this.legs.attachActiveAudio();
+  }
+
+  private onTerminated(callId: string, reason?: 'unreachable'): void {
+    const { ctx } = this;
+    if (!findLeg(ctx.store.get(), callId)) return;
+    if (reason === 'unreachable') ctx.store.set({ error: UNREACHABLE_ERROR });
+    const mergeEnded = this.legs.endMerge();
+    this.legs.removeLeg(callId);
+    if (mergeEnded) this.legs.attachActiveAudio();
+  }
+}
