@@ -12,7 +12,7 @@ import {
   type TestBrowser,
 } from '../../../../../../test-kit/src';
 import { startKamailio, type KamailioServer } from '../../../../../../test-kit/src/sip/kamailio';
-import type { SipConfig } from '../../../sip';
+import type { SipConfig } from '../../sip';
 
 let kamailio: KamailioServer;
 let outDir: string;
