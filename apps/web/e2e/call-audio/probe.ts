@@ -3,6 +3,7 @@ import {
   attachRemoteAudio,
   detachRemoteAudio,
   retryAudioPlayback,
+  setAudioOutput,
   startConferenceMixer,
   type AttachOutcome,
   type ConferenceMixer,
@@ -131,6 +132,14 @@ const probe = {
   },
 
   retry: () => retryAudioPlayback(),
+
+  /** An unknown speaker is refused and the element stays where it was; null is the system default. */
+  async speaker() {
+    const unknown = await setAudioOutput('no-such-speaker');
+    const sinkAfterUnknown = callElement().sinkId;
+    const system = await setAudioOutput(null);
+    return { unknown, sinkAfterUnknown, system, sinkId: callElement().sinkId };
+  },
 
   /**
    * Two calls, each far end sending its own tone and the near end its fake microphone, merged by

@@ -84,6 +84,15 @@ describe('remote audio in the call audio element', () => {
     expect(result.readsAfter).toBe(0);
   });
 
+  it('routes to the system default with null, and refuses a speaker that is not there', async () => {
+    expect(await page.evaluate(() => window.callAudioProbe.speaker())).toEqual({
+      unknown: false,
+      sinkAfterUnknown: '',
+      system: true,
+      sinkId: '',
+    });
+  });
+
   it('detaches: the element plays nothing', async () => {
     expect(await page.evaluate(() => window.callAudioProbe.detach())).toEqual({ playing: 0 });
   });
