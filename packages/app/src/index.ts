@@ -37,3 +37,5 @@ export * from './data/presence';
 export * from './data/activeCalls';
 export * from './call/audio';
 export * from './call/controller';
+export * from './data/wire';
+export * from './data/sync/storeSyncTarget';

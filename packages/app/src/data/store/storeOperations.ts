@@ -1,3 +1,4 @@
 // Every module that defines store operations, so that the worker can serve them.
 import './migrate';
 import '../conversationStore/operations';
+import '../sync/syncTargetOperations';
