@@ -1,0 +1,67 @@
+// The time lines of lists and timelines: a list time, a time of day and a day-divider line, in the
+// device's zone and the platform's default locale.
+import { tsToMs } from '../wire/tsToMs';
+
+const DAY_MS = 86_400_000;
+
+/** A time as callers hold it: epoch milliseconds, the service's date text, or a date. */
+export type TimeInput = number | string | Date | null | undefined;
+
+function readTime(time: TimeInput): number | null {
+  if (time === null || time === undefined || time === '') return null;
+  const ms = time instanceof Date ? time.getTime() : typeof time === 'number' ? time : tsToMs(time);
+  return ms !== null && Number.isFinite(ms) ? ms : null;
+}
+
+function localMidnight(ms: number): number {
+  const date = new Date(ms);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/**
+ * Whole days from the time's local day to now's. Rounded, so that the 23- and 25-hour days of a
+ * clock change still count as one day each.
+ */
+function daysBefore(ms: number, now: number): number {
+  return Math.round((localMidnight(now) - localMidnight(ms)) / DAY_MS);
+}
+
+function timeOfDay(ms: number): string {
+  return new Date(ms).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+/** The list time: the time of day for today (or later), "Yesterday", the weekday within a week, else month and day. */
+export function formatWhen(time: TimeInput, now: number | Date = Date.now()): string {
+  const ms = readTime(time);
+  const nowMs = readTime(now);
+  if (ms === null || nowMs === null) return '';
+  const days = daysBefore(ms, nowMs);
+  if (days <= 0) return timeOfDay(ms);
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return new Date(ms).toLocaleDateString(undefined, { weekday: 'long' });
+  return new Date(ms).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+}
+
+/** The time of day of a time in milliseconds; "" for 0 or none. */
+export function formatTimeMs(ms: number | null | undefined): string {
+  if (!ms || !Number.isFinite(ms)) return '';
+  return timeOfDay(ms);
+}
+
+/** The text of a day divider: "Today", "Yesterday", else weekday, month and day (and the year when not now's). */
+export function formatDayLine(time: TimeInput, now: number | Date = Date.now()): string {
+  const ms = readTime(time);
+  const nowMs = readTime(now);
+  if (ms === null || nowMs === null) return '';
+  const days = daysBefore(ms, nowMs);
+  if (days <= 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  const date = new Date(ms);
+  const sameYear = date.getFullYear() === new Date(nowMs).getFullYear();
+  return date.toLocaleDateString(undefined, {
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+    ...(sameYear ? {} : { year: 'numeric' }),
+  });
+}
