@@ -12,7 +12,7 @@ import {
   type ToneNode,
   type ToneOscillator,
   type ToneParam,
-  type ToneSpec,
+  type ToneDefinition,
 } from './tones';
 
 // The fake graph implements the narrow interfaces, and the page's audio context must fit them too.
@@ -144,28 +144,28 @@ const frequencies = (oscs: FakeOscillator[]): number[] => oscs.map((o) => o.freq
 const lastGain = (): FakeGain => ctx.gains[ctx.gains.length - 1];
 
 describe('tone bursts', () => {
-  it.each<[string, (t: CallTones) => void, ToneSpec]>([
+  it.each<[string, (t: CallTones) => void, ToneDefinition]>([
     ['ringback', (t) => t.startRingback(), RINGBACK],
     ['built-in ring', (t) => t.startRingtone(), BUILT_IN_RING],
     ['busy', (t) => t.startBusyTone(60_000), BUSY_TONE],
     ['call waiting', (t) => t.startCallWaiting(), CALL_WAITING],
   ])(
     '%s: sine oscillators summed into a gain that rises at once, falls after the on time and repeats',
-    (_, start, spec) => {
+    (_, start, tone) => {
       start(tones);
-      expect(frequencies(sounding())).toEqual(spec.frequencies);
+      expect(frequencies(sounding())).toEqual(tone.frequencies);
       expect(sounding().every((o) => o.type === 'sine' && o.connected[0] === lastGain())).toBe(true);
       const gain = lastGain();
       expect(gain.connected).toEqual([ctx.destination]);
-      const period = spec.onMs + spec.offMs;
-      vi.advanceTimersByTime(2 * period + spec.onMs);
+      const period = tone.onMs + tone.offMs;
+      vi.advanceTimersByTime(2 * period + tone.onMs);
       expect(gain.gain.moves).toEqual([
-        [0, spec.gain],
-        [spec.onMs, 0],
-        [period, spec.gain],
-        [period + spec.onMs, 0],
-        [2 * period, spec.gain],
-        [2 * period + spec.onMs, 0],
+        [0, tone.gain],
+        [tone.onMs, 0],
+        [period, tone.gain],
+        [period + tone.onMs, 0],
+        [2 * period, tone.gain],
+        [2 * period + tone.onMs, 0],
       ]);
     },
   );

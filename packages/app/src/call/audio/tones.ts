@@ -51,17 +51,17 @@ export interface TonesEnv {
   unlock(element: RingtoneAudio): void;
 }
 
-export interface ToneSpec {
+export interface ToneDefinition {
   frequencies: readonly number[];
   onMs: number;
   offMs: number;
   gain: number;
 }
 
-export const RINGBACK: ToneSpec = { frequencies: [440, 480], onMs: 2000, offMs: 4000, gain: 0.08 };
-export const BUILT_IN_RING: ToneSpec = { frequencies: [523, 659], onMs: 1200, offMs: 2200, gain: 0.12 };
-export const BUSY_TONE: ToneSpec = { frequencies: [480, 620], onMs: 500, offMs: 500, gain: 0.08 };
-export const CALL_WAITING: ToneSpec = { frequencies: [440], onMs: 180, offMs: 4800, gain: 0.05 };
+export const RINGBACK: ToneDefinition = { frequencies: [440, 480], onMs: 2000, offMs: 4000, gain: 0.08 };
+export const BUILT_IN_RING: ToneDefinition = { frequencies: [523, 659], onMs: 1200, offMs: 2200, gain: 0.12 };
+export const BUSY_TONE: ToneDefinition = { frequencies: [480, 620], onMs: 500, offMs: 500, gain: 0.08 };
+export const CALL_WAITING: ToneDefinition = { frequencies: [440], onMs: 180, offMs: 4800, gain: 0.05 };
 export const BUSY_TONE_MS = 3000;
 const RAMP_TIME_CONSTANT_S = 0.01;
 
@@ -95,13 +95,13 @@ export function createCallTones(env: TonesEnv): CallTones {
   };
 
   /** Starts the generator and answers its stop; silent without an audio context. */
-  const generate = (spec: ToneSpec): (() => void) => {
+  const generate = (tone: ToneDefinition): (() => void) => {
     const ctx = toneContext();
     if (!ctx) return () => undefined;
     const gain = ctx.createGain();
     gain.gain.value = 0;
     gain.connect(ctx.destination);
-    const oscillators = spec.frequencies.map((frequency) => {
+    const oscillators = tone.frequencies.map((frequency) => {
       const osc = ctx.createOscillator();
       osc.type = 'sine';
       osc.frequency.value = frequency;
@@ -111,14 +111,14 @@ export function createCallTones(env: TonesEnv): CallTones {
     });
     let fall: ReturnType<typeof setTimeout> | undefined;
     const burst = (): void => {
-      gain.gain.setTargetAtTime(spec.gain, ctx.currentTime, RAMP_TIME_CONSTANT_S);
+      gain.gain.setTargetAtTime(tone.gain, ctx.currentTime, RAMP_TIME_CONSTANT_S);
       fall = setTimeout(() => {
         fall = undefined;
         gain.gain.setTargetAtTime(0, ctx.currentTime, RAMP_TIME_CONSTANT_S);
-      }, spec.onMs);
+      }, tone.onMs);
     };
     burst();
-    const repeat = setInterval(burst, spec.onMs + spec.offMs);
+    const repeat = setInterval(burst, tone.onMs + tone.offMs);
     return () => {
       clearInterval(repeat);
       if (fall !== undefined) clearTimeout(fall);
@@ -140,9 +140,9 @@ export function createCallTones(env: TonesEnv): CallTones {
     stop?.();
   };
 
-  const play = (spec: ToneSpec): (() => void) => {
+  const play = (tone: ToneDefinition): (() => void) => {
     stopTones();
-    const stop = generate(spec);
+    const stop = generate(tone);
     current = stop;
     return stop;
   };
