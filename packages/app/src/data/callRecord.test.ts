@@ -163,6 +163,8 @@ describe('reading a record', () => {
     ['the creation when the answer does not parse', 'soon', '2026-03-01T10:00:00Z', Date.UTC(2026, 2, 1, 10, 0, 0)],
     ['0 when neither parses', 'soon', 'yesterday', 0],
     ['0 when there is no answer and the creation does not parse', undefined, '', 0],
+    // Offset-less service times are UTC whatever the device's zone.
+    ['an offset-less answer as UTC', '2026-03-01 10:00:05', undefined, Date.UTC(2026, 2, 1, 10, 0, 5)],
   ])('callStartedAt is %s', (_label, answeredAt, createdAt, expected) => {
     expect(callStartedAt(record({ answeredAt, createdAt }))).toBe(expected);
   });

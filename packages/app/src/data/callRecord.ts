@@ -2,6 +2,7 @@
 // active-calls index and the calling engine share. Times in the record are ISO 8601 texts.
 
 import { ApiError } from './errors';
+import { tsToMs } from './wire/tsToMs';
 
 export const CALL_STATE = {
   RINGING: 'CALL_STATE_RINGING',
@@ -164,9 +165,9 @@ export function seatsLeft(record: CallRecord | null | undefined): number {
  */
 export function callStartedAt(record: CallRecord): number {
   for (const text of [record.answeredAt, record.createdAt]) {
-    if (!text) continue;
-    const ms = Date.parse(text);
-    if (Number.isFinite(ms)) return ms;
+    // The one reader of the service's times, so an offset-less time means UTC here too.
+    const ms = tsToMs(text);
+    if (ms !== null && Number.isFinite(ms)) return ms;
   }
   return 0;
 }
