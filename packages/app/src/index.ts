@@ -39,3 +39,31 @@ export * from './call/audio';
 export * from './call/controller';
 export * from './data/wire';
 export * from './data/sync/storeSyncTarget';
+export * from './data/deviceHeartbeat';
+export * from './data/deviceList';
+export {
+  fileToPicked,
+  hasNativePickers,
+  isServiceUploadUrl,
+  MAX_CHAT_TEXT_CHARS,
+  pickDocument,
+  pickFile,
+  pickImageCamera,
+  pickImageLibrary,
+  resolveUploadUrl,
+  startUpload,
+  textToPickedFile,
+  UPLOAD_ID_HEADER,
+  UploadCancelledError,
+  UploadRejectedError,
+  UploadTask,
+  uriToPicked,
+  xhrPut,
+  type PickedFile,
+  type PickFileOptions,
+  type UploadApi,
+  type UploadOptions,
+  type UploadPut,
+  type UploadState,
+} from './data/uploads';
+export * from './data/mediaUrls';
