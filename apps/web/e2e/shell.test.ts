@@ -1,25 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildWebPage } from '../../../test-kit/src/build-web';
-import { launchTestBrowser, serveStatic, type LoopbackHttpServer, type TestBrowser } from '../../../test-kit/src';
+import { startProbeSite } from '../../../test-kit/src/probeSite';
 import { COLOR_TOKENS, hexToChannels } from '../../../packages/app/src/design/tokens';
 
-let outDir: string;
-let server: LoopbackHttpServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  outDir = await buildWebPage({ input: { probe: 'e2e/probe.html' } });
-  server = await serveStatic(outDir);
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const site = startProbeSite({ probe: 'e2e/probe.html' });
 
 const rgb = (hex: string) => `rgb(${hexToChannels(hex).split(' ').join(', ')})`;
 
@@ -28,27 +12,27 @@ async function background(page: Page, testId: string): Promise<string> {
 }
 
 async function openProbe(width: number): Promise<Page> {
-  const page = await browser.context.newPage();
+  const page = await site.browser.context.newPage();
   await page.setViewportSize({ width, height: 800 });
-  await page.goto(`${server.url}/e2e/probe.html`);
+  await page.goto(`${site.url}/e2e/probe.html`);
   await page.getByTestId('bg-probe').waitFor({ state: 'attached', timeout: 10_000 });
   return page;
 }
 
 describe('the page shell', () => {
   it('serves the titled page with its icons, styles ahead of scripts and a no-script notice', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(server.url);
+    const page = await site.browser.context.newPage();
+    await page.goto(site.url);
     expect(await page.title()).toBe('Tavik');
     await page.getByTestId('app-root').waitFor({ state: 'attached', timeout: 10_000 });
-    const html = await (await fetch(server.url)).text();
+    const html = await (await fetch(site.url)).text();
     expect(html).toContain('href="/favicon.ico"');
     expect(html).toContain('href="/apple-touch-icon.png"');
     expect(html).toMatch(/<noscript>[^<]+<\/noscript>/);
     expect(html.indexOf('rel="stylesheet"')).toBeGreaterThan(0);
     expect(html.indexOf('rel="stylesheet"')).toBeLessThan(html.indexOf('<script'));
     for (const path of ['/favicon.ico', '/apple-touch-icon.png', '/notification-icon.png']) {
-      expect((await fetch(server.url + path)).status, path).toBe(200);
+      expect((await fetch(site.url + path)).status, path).toBe(200);
     }
     const rootHeight = await page.evaluate(() => document.getElementById('root')!.getBoundingClientRect().height);
     expect(rootHeight).toBe(page.viewportSize()!.height);

@@ -1,38 +1,15 @@
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
-import {
-  launchTestBrowser,
-  serveStatic,
-  type LoopbackHttpServer,
-  type TestBrowser,
-} from '../../../../../../test-kit/src';
+import { describe, expect, it } from 'vitest';
+import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
 
 // The conversation store in Debian's chromium: its operations run in the store's own worker
 // (the one the client starts), and their results and topics come back to the page.
 
-let outDir: string;
-let server: LoopbackHttpServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  outDir = await buildWebPage({
-    input: { conversationStoreProbe: 'e2e/conversationStore/conversation-store-probe.html' },
-  });
-  server = await serveStatic(outDir);
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const site = startProbeSite({ conversationStoreProbe: 'e2e/conversationStore/conversation-store-probe.html' });
 
 describe('the conversation store in the page', () => {
   it('runs its operations in the worker, answering plain records, maps and topics before resolving', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(`${server.url}/e2e/conversationStore/conversation-store-probe.html`);
+    const page = await site.browser.context.newPage();
+    await page.goto(`${site.url}/e2e/conversationStore/conversation-store-probe.html`);
     await page.waitForFunction(() => document.title === 'Conversation store probe ready');
     const seen = await page.evaluate(() => window.conversationStoreProbe.run());
     await page.close();

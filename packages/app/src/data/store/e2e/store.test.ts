@@ -1,36 +1,15 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
-import {
-  launchTestBrowser,
-  serveStatic,
-  type LoopbackHttpServer,
-  type TestBrowser,
-} from '../../../../../../test-kit/src';
+import { describe, expect, it } from 'vitest';
+import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
 
 // The store in Debian's chromium, through its worker: the probe page drives the same proxy and
 // worker code the client uses, built by the page's own build.
 
-let outDir: string;
-let server: LoopbackHttpServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  outDir = await buildWebPage({ input: { storeProbe: 'e2e/store/store-probe.html' } });
-  server = await serveStatic(outDir);
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const site = startProbeSite({ storeProbe: 'e2e/store/store-probe.html' });
 
 async function openProbe(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(`${server.url}/e2e/store/store-probe.html`);
+  const page = await site.browser.context.newPage();
+  await page.goto(`${site.url}/e2e/store/store-probe.html`);
   await page.waitForFunction(() => document.title === 'Store probe ready');
   return page;
 }

@@ -1,36 +1,15 @@
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
-import {
-  launchTestBrowser,
-  serveStatic,
-  type LoopbackHttpServer,
-  type TestBrowser,
-} from '../../../../../../test-kit/src';
+import { describe, expect, it } from 'vitest';
+import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
 
 // The sync target in Debian's chromium: the store's worker serves its operations, and an event
 // with its reactions kept, a reaction change and a page each cost one message to the worker.
 
-let outDir: string;
-let server: LoopbackHttpServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  outDir = await buildWebPage({ input: { syncTargetProbe: 'e2e/syncTarget/sync-target-probe.html' } });
-  server = await serveStatic(outDir);
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const site = startProbeSite({ syncTargetProbe: 'e2e/syncTarget/sync-target-probe.html' });
 
 describe('the sync target in the page', () => {
   it('runs its writes in the worker, one message each, keeping reactions across an edit', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(`${server.url}/e2e/syncTarget/sync-target-probe.html`);
+    const page = await site.browser.context.newPage();
+    await page.goto(`${site.url}/e2e/syncTarget/sync-target-probe.html`);
     await page.waitForFunction(() => document.title === 'Sync target probe ready');
     const seen = await page.evaluate(() => window.syncTargetProbe.run());
     await page.close();
