@@ -1,0 +1,92 @@
+// The display reader of chat markdown: a message text as chat blocks, and as plain lines for
+// previews, draft summaries, quotes and pins.
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { gfmFromMarkdown } from 'mdast-util-gfm';
+import { gfm } from 'micromark-extension-gfm';
+import { convertTree, hasVisibleContent } from './convert';
+import { exceedsParseLimits } from './limits';
+import type { ChatBlock } from './types';
+
+/** How many texts keep their blocks; timelines re-render the same messages often. */
+export const CHAT_BLOCK_CACHE_SIZE = 500;
+
+// Results are shared between every caller of the same text, so they are read-only. Development
+// builds freeze them, so that a caller that changes one fails at once instead of corrupting what
+// other rows show.
+const FREEZE_RESULTS = import.meta.env?.DEV === true;
+
+const micromarkExtensions = [gfm()];
+const mdastExtensions = [gfmFromMarkdown()];
+
+/** Least recently used first: a Map keeps insertion order, and a hit is moved to the end. */
+const cache = new Map<string, readonly ChatBlock[]>();
+
+/** One paragraph holding `text` as one plain run, or no run for the empty text. */
+function plainParagraph(text: string): ChatBlock[] {
+  return [{ kind: 'paragraph', runs: text === '' ? [] : [{ text }] }];
+}
+
+/** The blocks of a text, without the cache. */
+export function parseBlocksUncached(text: string): ChatBlock[] {
+  if (exceedsParseLimits(text)) return plainParagraph(text);
+  let blocks: ChatBlock[];
+  try {
+    blocks = convertTree(fromMarkdown(text, { extensions: micromarkExtensions, mdastExtensions }));
+  } catch {
+    // The reader never fails a render: a text the parser rejects shows as it was written.
+    return plainParagraph(text);
+  }
+  return hasVisibleContent(blocks) ? blocks : plainParagraph(text.trim());
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+/** The chat blocks of a message text; the same text gives the same (read-only) list. */
+export function parseBlocks(text: string): readonly ChatBlock[] {
+  const hit = cache.get(text);
+  if (hit) {
+    cache.delete(text);
+    cache.set(text, hit);
+    return hit;
+  }
+  const blocks: readonly ChatBlock[] = FREEZE_RESULTS
+    ? deepFreeze(parseBlocksUncached(text))
+    : parseBlocksUncached(text);
+  cache.set(text, blocks);
+  if (cache.size > CHAT_BLOCK_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return blocks;
+}
+
+function addLines(blocks: readonly ChatBlock[], lines: string[]): void {
+  for (const block of blocks) {
+    switch (block.kind) {
+      case 'paragraph':
+      case 'heading':
+        lines.push(block.runs.map((run) => run.text).join(''));
+        break;
+      case 'list':
+        for (const item of block.items) lines.push(item.runs.map((run) => run.text).join(''));
+        break;
+      case 'code':
+        lines.push(block.text);
+        break;
+      case 'quote':
+        addLines(block.blocks, lines);
+        break;
+    }
+  }
+}
+
+/** The message as plain lines, without markup, bullets or numbers; the trimmed text when that is blank. */
+export function plainText(text: string): string {
+  const lines: string[] = [];
+  addLines(parseBlocks(text), lines);
+  const joined = lines.join('\n');
+  return joined.trim() === '' ? text.trim() : joined;
+}
