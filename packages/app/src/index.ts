@@ -67,3 +67,6 @@ export {
   type UploadState,
 } from './data/uploads';
 export * from './data/mediaUrls';
+export * from './call/relay';
+export * from './call/engineDepsProvider';
+export * from './data/webDeviceId';
