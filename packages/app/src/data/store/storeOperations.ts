@@ -2,3 +2,4 @@
 import './migrate';
 import '../conversationStore/operations';
 import '../sync/syncTargetOperations';
+import '../selfCheck/operations';
