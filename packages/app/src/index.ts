@@ -70,3 +70,5 @@ export * from './data/mediaUrls';
 export * from './call/relay';
 export * from './call/engineDepsProvider';
 export * from './data/webDeviceId';
+export * from './data/phone';
+export * from './data/chatBlocks';

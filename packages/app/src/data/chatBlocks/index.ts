@@ -1,5 +1,4 @@
 // The chat block parser: message texts as display blocks and as plain text.
 export type { ChatBlock, ChatBlockListItem, TextRun } from './types';
 export { parseBlocks, plainText, CHAT_BLOCK_CACHE_SIZE } from './parseBlocks';
-// The chat text limit itself is the upload module's to export.
 export { exceedsParseLimits, MAX_LIST_DEPTH, MAX_QUOTE_DEPTH } from './limits';

@@ -1,8 +1,7 @@
 // The shape test run before the markdown parser: texts whose shape could make parsing slow are
 // shown as they are instead of being parsed.
+import { MAX_CHAT_TEXT_CHARS } from '../uploads/pickedFile';
 
-/** The longest chat text; the composer sends longer texts as a file. */
-export const MAX_CHAT_TEXT_CHARS = 8000;
 /** A marker character followed by this many more of the same one is too long a run. */
 export const MARKER_RUN_LIMIT = 64;
 /** More marker characters than this in a text are too many. */
