@@ -124,6 +124,13 @@ export class DeltaTestService {
     event.message = { ...event.message, text };
   }
 
+  /** A change of the channel's row alone (its name): the channel delta lists it again. */
+  touchChannel(channelId: string): void {
+    const channel = this.channels.get(channelId);
+    if (!channel) throw new Error(`no channel ${channelId}`);
+    channel.updatedAt = this.tick();
+  }
+
   removeChannel(channelId: string): void {
     this.channels.delete(channelId);
     this.events.delete(channelId);
