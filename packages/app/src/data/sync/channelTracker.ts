@@ -17,7 +17,7 @@ interface MutableChannel {
   pending: Set<number>;
 }
 
-export interface RecordOptions {
+export interface TrackerRecordOptions {
   /** The event came in a realtime frame: a hole below it is reported. */
   live?: boolean;
 }
@@ -55,7 +55,7 @@ export class ChannelTracker {
     this.onWatermark(channelId, watermark);
   }
 
-  record(channelId: string, seq: number, outcome: EventOutcome, options: RecordOptions = {}): void {
+  record(channelId: string, seq: number, outcome: EventOutcome, options: TrackerRecordOptions = {}): void {
     // A replaced or repeated event says nothing about holes, not even one just above the watermark.
     if (outcome !== 'new') return;
     let channel = this.channels.get(channelId);
