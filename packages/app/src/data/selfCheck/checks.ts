@@ -4,7 +4,7 @@
 import { ConversationStore } from '../conversationStore/ConversationStore';
 import type { OutboxEntry } from '../store/records';
 import type { StoreDriver } from '../store/types';
-import { monotonicClock, perfCheck, runPerf, type MonotonicClock } from './perf';
+import { perfCheck, runPerf } from './perf';
 import type { ValidationCheck, ValidationReport } from './types';
 import {
   CHECK_PREFIX,
@@ -23,7 +23,6 @@ const CHANNEL = `${CHECK_PREFIX}c1`;
 export interface ValidateOptions {
   startedAt: string;
   perf: boolean;
-  clock?: MonotonicClock;
 }
 
 /** The text a failure leaves in the report: its stack trace, else its message, else its text. */
@@ -74,7 +73,7 @@ export async function validateStore(driver: StoreDriver, options: ValidateOption
     for (const step of CHECK_STEPS) report.checks.push(await step(store));
 
     if (options.perf) {
-      report.perf = await runPerf(store, options.clock ?? monotonicClock);
+      report.perf = await runPerf(store);
       report.checks.push(perfCheck(report.perf));
     }
 
