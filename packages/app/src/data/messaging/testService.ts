@@ -126,6 +126,9 @@ export class MessagingService {
     if (key === 'POST /auth/logout') return sendJson(res, 200, {});
     if (request.method === 'GET' && request.path.startsWith('/user/')) return sendJson(res, 200, { user: {} });
     if (!request.sub) return sendJson(res, 401, { message: 'no token' });
+    if (request.method === 'GET' && /^\/inbox\/channels\/[^/]+\/events$/.test(request.path)) {
+      return sendJson(res, 200, { events: [] });
+    }
     switch (key) {
       case 'GET /inbox/channels':
         return sendJson(res, 200, { channels: this.channels.get(request.sub) ?? [], watermark: 'c-1' });
