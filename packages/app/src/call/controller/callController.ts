@@ -3,10 +3,18 @@
 // lets the two legs a user may hold take turns.
 
 import { activeLeg, findLeg, ringingLeg, updateLeg, type CallLeg, type CallStore } from '../callStore';
+import type { JoinGrant } from '../../data/callApi';
+import type { CallMedia, CallRecord } from '../../data/callRecord';
 import type { IncomingCall, RegisterOptions } from '../sip';
+import { AvIncoming } from './avIncoming';
+import { AvLegs } from './avLegs';
+import { AvNative, type NativeRing } from './avNative';
+import { AvPlacing, type StartAvCallInput, type StartGroupCallInput } from './avPlace';
+import type { AvCallDeps, AvEngineLike, NativeAcceptResult, NativeEnd } from './avTypes';
 import { MAX_CALLS, REPEAT_END_MS, UNREACHABLE_ERROR } from './constants';
 import { ControllerContext } from './context';
 import { DeadLineWatch } from './deadLine';
+import { AvFallback } from './fallback';
 import { Legs } from './legs';
 import { SipRegistration } from './registration';
 import { failureText } from './rules';
@@ -21,6 +29,11 @@ export class CallController {
   private readonly dialer: SipDialer;
   private readonly answers: SipAnswers;
   private readonly deadLine: DeadLineWatch;
+  private readonly av: AvLegs;
+  private readonly fallback: AvFallback;
+  private readonly incoming: AvIncoming;
+  private readonly placing: AvPlacing;
+  private readonly native: AvNative;
   private lastEndPressAt = Number.NEGATIVE_INFINITY;
   private readonly wired = new WeakSet<SipEngineLike>();
 
@@ -31,7 +44,13 @@ export class CallController {
     this.dialer = new SipDialer(this.ctx, this.legs);
     this.answers = new SipAnswers(this.ctx, this.legs);
     this.deadLine = new DeadLineWatch(this.ctx, this.legs, (id) => id.startsWith('provisional-'));
+    this.av = new AvLegs(this.ctx, this.legs);
+    this.fallback = new AvFallback(this.ctx, this.av, this.legs, this.dialer);
+    this.incoming = new AvIncoming(this.ctx, this.av, this.legs, this.fallback);
+    this.placing = new AvPlacing(this.ctx, this.av, this.legs, this.incoming, this.fallback);
+    this.native = new AvNative(this.ctx, this.av, this.legs);
     if (engine) this.wire(engine);
+    if (this.ctx.av) this.incoming.wireAvCalls();
   }
 
   get sipAvailable(): boolean {
@@ -43,6 +62,22 @@ export class CallController {
     if (this.ctx.engine || this.ctx.disposed) return;
     this.ctx.engine = engine;
     this.wire(engine);
+  }
+
+  get avAvailable(): boolean {
+    return this.ctx.av !== undefined;
+  }
+
+  /** Installs the app-call dependencies on a controller that has none, and follows the server's calls. */
+  attachAvCalls(av: AvCallDeps): void {
+    if (this.ctx.av || this.ctx.disposed) return;
+    this.ctx.av = av;
+    this.incoming.wireAvCalls();
+  }
+
+  /** The AV engine of an app-call leg, from which the screens render the room's video. */
+  avEngineFor(legId: string): AvEngineLike | undefined {
+    return this.av.avLegs.get(legId)?.engine ?? undefined;
   }
 
   get engineRegistered(): boolean {
@@ -74,8 +109,9 @@ export class CallController {
   answer(legId?: string, options: { direct?: boolean } = {}): Promise<void> {
     const state = this.ctx.store.get();
     const leg = legId === undefined ? ringingLeg(state) : findLeg(state, legId);
+    if (!leg) return Promise.resolve();
     // App-call legs are accepted at the server, not on the SIP line.
-    if (!leg || leg.engine !== 'sip') return Promise.resolve();
+    if (leg.engine === 'av') return this.incoming.acceptAvCall(leg.id);
     // Not wrapped: a second press gets the very promise of the answer in flight.
     return this.answers.answer(leg, options.direct === true);
   }
@@ -85,6 +121,10 @@ export class CallController {
   }
 
   decline(legId?: string): Promise<void> {
+    const state = this.ctx.store.get();
+    const leg = legId === undefined ? ringingLeg(state) : findLeg(state, legId);
+    // App-call legs are declined at the server, not on the SIP line.
+    if (leg?.engine === 'av') return leg.phase === 'incoming' ? this.incoming.declineAvCall(leg.id) : Promise.resolve();
     return this.answers.decline(legId);
   }
 
@@ -109,8 +149,8 @@ export class CallController {
     const leg = findLeg(state, legId) ?? (legId === undefined ? (activeLeg(state) ?? ringingLeg(state)) : undefined);
     if (!leg) return;
     // App-call legs end at the server, not on the SIP line.
-    if (leg.engine !== 'sip') return;
-    await this.hangupSip(leg.id);
+    if (leg.engine === 'av') await this.av.endAvLeg(leg.id);
+    else await this.hangupSip(leg.id);
   }
 
   setHold(hold: boolean, legId?: string): Promise<void> {
@@ -134,6 +174,72 @@ export class CallController {
 
   peerConnectionFor(legId: string): RTCPeerConnection | undefined {
     return this.ctx.engine?.peerConnectionFor(legId);
+  }
+
+  // ---- app-to-app calls ----
+
+  /** Resolves the call id, or null when no call came about. */
+  startAvCall(input: StartAvCallInput): Promise<string | null> {
+    return this.placing.startAvCall(input);
+  }
+
+  startGroupCall(input: StartGroupCallInput): Promise<string | null> {
+    return this.placing.startGroupCall(input);
+  }
+
+  joinCall(callId: string, options: { media?: CallMedia } = {}): Promise<void> {
+    return this.placing.joinCall(callId, options);
+  }
+
+  inviteToCall(callId: string, userIds: string[]): Promise<CallRecord> {
+    return this.placing.inviteToCall(callId, userIds);
+  }
+
+  /** The screen's Cancel while an unreachable call waits to dial the extension. */
+  cancelFallback(legId?: string): void {
+    this.av.cancelFallback(legId);
+  }
+
+  acceptAvCall(legId: string, options: { media?: CallMedia } = {}): Promise<void> {
+    return this.incoming.acceptAvCall(legId, options);
+  }
+
+  declineAvCall(legId: string): Promise<void> {
+    return this.incoming.declineAvCall(legId);
+  }
+
+  // ---- a phone host's own call surface; nothing calls these on the desktop or in a browser ----
+
+  ringNativeAvCall(callId: string, ring: NativeRing): 'unavailable' | 'ringing' | 'busy' {
+    return this.native.ringNativeAvCall(callId, ring);
+  }
+
+  acceptNativeAvCall(callId: string): Promise<NativeAcceptResult> {
+    return this.native.acceptNativeAvCall(callId);
+  }
+
+  joinNativeAvCall(callId: string, grant: JoinGrant, options: { video: boolean }): Promise<boolean> {
+    return this.native.joinNativeAvCall(callId, grant, options);
+  }
+
+  endNativeAvCall(callId: string, end?: NativeEnd): Promise<void> {
+    return this.native.endNativeAvCall(callId, end);
+  }
+
+  nativeAvAckRing(callId: string): Promise<void> {
+    return this.native.nativeAvAckRing(callId);
+  }
+
+  nativeAvDecline(callId: string): Promise<void> {
+    return this.native.nativeAvDecline(callId);
+  }
+
+  nativeAvBusy(callId: string): Promise<void> {
+    return this.native.nativeAvBusy(callId);
+  }
+
+  nativeAvLeave(callId: string, why?: 'connect-failed'): Promise<void> {
+    return this.native.nativeAvLeave(callId, why);
   }
 
   private async hangupSip(legId: string): Promise<void> {

@@ -16,6 +16,7 @@ import {
   type ConferenceMixer,
 } from '../audio';
 import type { CallStore } from '../callStore';
+import type { AvCallDeps } from './avTypes';
 import { SIP_UNAVAILABLE } from './constants';
 import { callLog } from './rules';
 import type { CallControllerDeps, CallControllerOptions, CallLogLevel, CallLogSink, SipEngineLike } from './types';
@@ -42,6 +43,8 @@ export const defaultCallControllerDeps: CallControllerDeps = {
 
 export class ControllerContext {
   engine: SipEngineLike | undefined;
+  /** App-to-app calls are offered while these are attached. */
+  av: AvCallDeps | undefined;
   readonly deps: CallControllerDeps;
   private readonly logSink: CallLogSink | undefined;
   disposed = false;
@@ -58,8 +61,9 @@ export class ControllerContext {
     options: CallControllerOptions,
   ) {
     this.engine = engine;
-    const { log, ...deps } = options;
+    const { log, av, ...deps } = options;
     this.logSink = log;
+    this.av = av;
     this.deps = { ...defaultCallControllerDeps, ...definedOnly(deps) };
   }
 
@@ -74,7 +78,12 @@ export class ControllerContext {
   }
 
   log(level: CallLogLevel, text: string): void {
-    callLog(this.logSink, level, text);
+    callLog(this.logSink ?? this.av?.log, level, text);
+  }
+
+  /** The signed-in user's id, when app calls are attached and someone is signed in. */
+  selfId(): string | undefined {
+    return this.av?.selfUserId() || undefined;
   }
 
   /** Any SIP leg exists. */

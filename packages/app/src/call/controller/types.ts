@@ -4,6 +4,7 @@ import type { AttachOutcome, ConferenceCall, ConferenceMixer } from '../audio';
 import type { CallEndInfo } from '../callEnd';
 import type { LegRemote } from '../callStore';
 import type { SipEngine } from '../sip';
+import type { AvCallDeps } from './avTypes';
 
 /** What the controller uses of the SIP engine. */
 export type SipEngineLike = Pick<
@@ -41,6 +42,8 @@ export interface CallControllerDeps {
 
 export interface CallControllerOptions extends Partial<CallControllerDeps> {
   log?: CallLogSink;
+  /** App-to-app calls; `attachAvCalls` installs them later on a controller built without. */
+  av?: AvCallDeps;
 }
 
 export interface DialOptions {
