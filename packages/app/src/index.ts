@@ -80,4 +80,5 @@ export { restEventToWire, type RestEvent } from './data/sync/restEvent';
 export * from './data/sync/channelTracker';
 export * from './data/sync/syncEngine';
 export * from './data/sync/syncTypes';
+export * from './data/messaging';
 export * from './data/selfCheck';
