@@ -92,6 +92,7 @@ describe('channel work of a pass', () => {
     const h = await openHarness();
     await caughtUp(h, { c1: 4, c2: 4, c3: 4 });
     h.service.addEvents('c1', 3);
+    h.service.editEvent('c1', 2, 'c1 edited');
     h.service.editEvent('c2', 2, 'edited');
     h.service.touchChannel('c2');
     const heard = listen();
@@ -105,6 +106,7 @@ describe('channel work of a pass', () => {
     expect(await storedSeqs(h.store, 'c1')).toEqual(range(1, 7));
     expect(h.engine.tracker.state('c1')?.watermark).toBe(7);
     expect((await h.store.getEvent('c2', 2))?.body).toMatchObject({ text: 'edited' });
+    expect((await h.store.getEvent('c1', 2))?.body).toMatchObject({ text: 'c1 edited' });
     const c2Edit = h.service.events.get('c2')?.[1].updatedAt;
     expect(await h.store.getWatermark(eventsCursor('c2'))).toBe(c2Edit);
   });
@@ -172,8 +174,8 @@ describe('channel work of a pass', () => {
       const order = ['c29', 'c28', ...ids.slice(0, 18)];
       expect(heard.listed).toEqual([order]);
       expect(heard.done).toEqual(order);
-      // Each channel's new events, then its changed ones (here the same events again, as duplicates).
-      expect(applied).toEqual(order.flatMap((id) => [id, id]));
+      // Each channel's new events once: as changes since the cursor they come again, in the same version.
+      expect(applied).toEqual(order);
       // Each fetch is up to two requests; the two early fetches of the attended channels come on top.
       expect(h.service.maxEventsInFlight).toBeLessThanOrEqual(poolSize * 2 + 4);
       if (poolSize > 1) expect(h.service.maxEventsInFlight).toBeGreaterThan(6);

@@ -36,6 +36,17 @@ async function fetchPages(engine: SyncEngine, channelId: string, listed?: Listed
   return { newEvents, changed };
 }
 
+/**
+ * The changed events that the new-events page did not already bring in the same version: a new event is
+ * also a change since the cursor, and writing it twice would only give "duplicate".
+ */
+function unseen(changed: WireEvent[], applied: WireEvent[]): WireEvent[] {
+  if (applied.length === 0) return changed;
+  const version = (e: WireEvent) => `${wireText(e.eventId)}\u0000${wireText(e.updatedAt)}`;
+  const seen = new Set(applied.map(version));
+  return changed.filter((e) => !seen.has(version(e)));
+}
+
 function unwrap<T>(settled: Settled<T>): T {
   if (!settled.ok) throw settled.error;
   return settled.value;
@@ -147,7 +158,7 @@ export async function runCatchUpPass(engine: SyncEngine, { first = [], observer 
         await engine.applyPage(pages.newEvents, true);
         const after = tracker.state(item.channelId)?.watermark ?? 0;
         if (pages.newEvents.length >= engine.pageSize && after > before) await engine.drainAfter(item.channelId);
-        await engine.applyPage(pages.changed.events, true);
+        await engine.applyPage(unseen(pages.changed.events, pages.newEvents), true);
         await target.setCursor(eventsCursorKey(item.channelId), pages.changed.syncedAt);
       }
       observer?.channelDone(item.channelId);

@@ -41,6 +41,8 @@ export class SyncEngine {
   private readonly rowFills = new Set<string>();
   private readonly seedings = new Map<string, Promise<void>>();
   private readonly gapRetries = new Map<string, RetrySchedule>();
+  /** Channels whose tracker state is to be written at the end of the current run of records. */
+  private readonly syncWrites = new Set<string>();
   /**
    * Channels whose seeding failed when a live event came: the event was stored untracked, and the next pass
    * seeds them. Insertion order is the order they are seeded in.
@@ -243,13 +245,22 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * Stores the channel's tracker state once the current synchronous run of records ends: a page of 100 events
+   * raises the watermark up to 100 times, and only its last value needs writing.
+   */
   private storeChannelSync(channelId: string): void {
-    const state = this.tracker.state(channelId);
-    if (!state) return;
-    // Not awaited (the store's transaction chain keeps the writes in order); a failed write only costs a
-    // re-fetch, as the next rise writes the state again.
-    this.target.setChannelSync(channelId, state.watermark, state.primaryBase).catch((error: unknown) => {
-      console.warn(`[messaging] storing the sync state of channel ${channelId} failed`, error);
+    if (this.syncWrites.has(channelId)) return;
+    this.syncWrites.add(channelId);
+    queueMicrotask(() => {
+      this.syncWrites.delete(channelId);
+      const state = this.tracker.state(channelId);
+      if (!state) return;
+      // Not awaited (the store's transaction chain keeps the writes in order); a failed write only costs a
+      // re-fetch, as the next rise writes the state again.
+      this.target.setChannelSync(channelId, state.watermark, state.primaryBase).catch((error: unknown) => {
+        console.warn(`[messaging] storing the sync state of channel ${channelId} failed`, error);
+      });
     });
   }
 
