@@ -82,3 +82,5 @@ export * from './data/sync/syncEngine';
 export * from './data/sync/syncTypes';
 export * from './data/messaging';
 export * from './data/selfCheck';
+export * from './data/directory';
+export * from './data/inbox';
