@@ -93,6 +93,7 @@ export class SyncEngine {
       }
       case 'channel': {
         const channelId = wireText(f.channelId);
+        if (!channelId) return;
         if (f.op === 'remove') await this.removeChannel(channelId);
         else if (isDocument(f.row)) await this.target.applyChannel(channelId, f.row);
         return;
