@@ -84,3 +84,4 @@ export * from './data/messaging';
 export * from './data/selfCheck';
 export * from './data/directory';
 export * from './data/inbox';
+export * from './data/claims';
