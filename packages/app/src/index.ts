@@ -85,3 +85,4 @@ export * from './data/selfCheck';
 export * from './data/directory';
 export * from './data/inbox';
 export * from './data/claims';
+export * from './data/notificationPrefs';
