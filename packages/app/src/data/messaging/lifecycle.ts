@@ -73,7 +73,7 @@ export function initMessaging(): void {
     if (typeof document !== 'undefined' && typeof Worker === 'function') installRestartableStoreWorker();
     subscribeSession(() => followSession());
   }
-  if (eligible()) void startMessagingRuntime();
+  if (eligible() && life.restartTimer === null) void startMessagingRuntime();
 }
 
 function followSession(): void {

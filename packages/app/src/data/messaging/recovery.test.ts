@@ -54,7 +54,7 @@ beforeEach(async () => {
   });
   log = captureConsole();
   service = await MessagingService.start();
-  service.addUser('ann@x.test', { sub: 'u1', company: 'co1' });
+  service.addUser('ann@x.test', { sub: 'u1', company: 'co1' }).addUser('bob@x.test', { sub: 'u2', company: 'co1' });
   service.installPage();
   files = new StoreFiles();
   desktop = true;
@@ -226,6 +226,31 @@ describe('the restart schedule after fatal store errors', () => {
       { message: 'disk quota exceeded', path: 'store-fatal', attempt: 1 },
     ]);
     expect(log.lines('error').at(-1)).toMatch(/restarting runtime in 5000ms/);
+  });
+
+  it('keeps to its schedule when the session notifies or the app view asks for a start meanwhile', async () => {
+    const before = files.events.length;
+    await fatal('database disk image is malformed');
+    await m.session.refreshUserProfile();
+    m.messaging.initMessaging();
+    await advance(999);
+    expect(files.events.slice(before)).toEqual([`close ${FILE}`]);
+    await advance(1);
+    expect(files.events.slice(before)).toEqual([`close ${FILE}`, `open ${FILE}`]);
+  });
+
+  it("deletes only the broken store's file, also when another user signs in before the restart", async () => {
+    await writeUnsent();
+    await fatal('no such table: events');
+    await m.session.login('bob@x.test', 'pw');
+    await advance(1_000);
+    expect(m.messaging.getMessaging()?.userId).toBe('u2');
+    expect(files.events.filter((event) => event.startsWith('delete'))).toEqual([]);
+
+    await m.session.login('ann@x.test', 'pw');
+    await settleUntil(() => m.messaging.getMessaging()?.userId === 'u1');
+    expect(files.events.filter((event) => event.startsWith('delete'))).toEqual([`delete ${FILE}`]);
+    expect(await unsent()).toEqual(KEPT);
   });
 
   it('in a browser only clears the wipe request: the store is new at every start anyway', async () => {
