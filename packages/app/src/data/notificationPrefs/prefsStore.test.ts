@@ -189,6 +189,27 @@ describe('changes', () => {
     ]);
   });
 
+  it.each([
+    ['accepted: the change is shown over the copy', true, 'ALERT_LEVEL_LOUD'],
+    ['refused: the copy stays as the server sent it', false, undefined],
+  ])('meeting a refresh that replaced the document while they were sent, %s', async (_name, accepted, alert) => {
+    const { puts } = runtimeWithPuts({ overrides: [] });
+    await refreshNotificationPrefs();
+    const set = setChannelAlert('c8', 'loud');
+    await tick();
+    await refreshNotificationPrefs();
+    expect(getNotificationPrefs()).toEqual({ overrides: [] });
+    if (accepted) {
+      puts[0].answer.resolve({});
+      await set;
+    } else {
+      puts[0].answer.reject(new ApiError(500, 'refused'));
+      await expect(set).rejects.toThrow('refused');
+    }
+    const override = getNotificationPrefs()?.overrides?.find((p) => p.scopeId === 'c8');
+    expect(override?.alert).toBe(alert);
+  });
+
   it('load the document before a global change, and fail when it cannot be had', async () => {
     publishRuntime(
       fakeApi({
