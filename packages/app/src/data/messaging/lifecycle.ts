@@ -150,6 +150,8 @@ export async function startMessagingRuntime(): Promise<void> {
     if (!sessionIs(userId, companyId)) {
       console.info('[messaging] the session changed while the runtime started; stopping it');
       life.pendingStop = runtime.stop();
+      // It bound the active-calls index to a user who is no longer signed in.
+      resetCallFrames();
       life.followUp = true;
       return;
     }
