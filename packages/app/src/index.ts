@@ -86,3 +86,4 @@ export * from './data/directory';
 export * from './data/inbox';
 export * from './data/claims';
 export * from './data/notificationPrefs';
+export * from './data/peerGroups';
