@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import type { ChannelAnswer } from '../conversationApiTypes';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { channel, closeStoresAfterEach, openStore, recordTopics } from '../conversationStore/testFixtures';
@@ -7,7 +7,13 @@ import { setActiveRuntime } from '../messaging/indicators';
 import type { MessagingRuntime } from '../messaging/MessagingRuntime';
 import { CHANNEL_LIST } from '../store/topics';
 import type { WireChannel } from '../wire/wireTypes';
-import { foldChannelResponse, hideTextChannels, seedOpenedChannel, unhideTextChannel } from './channelFolding';
+import {
+  foldChannelResponse,
+  hideTextChannels,
+  seedOpenedChannel,
+  unhideTextChannel,
+  type HideRuntime,
+} from './channelFolding';
 import { fakeApi, publishStandIn } from './testSupport';
 
 closeStoresAfterEach();
@@ -93,6 +99,10 @@ describe('foldChannelResponse', () => {
 });
 
 describe('hiding SMS conversations', () => {
+  it('takes the messaging runtime itself (checked by the type checker)', () => {
+    expectTypeOf<MessagingRuntime>().toExtend<HideRuntime>();
+  });
+
   it('hides one after another, folding each answer, and stops at the first failure', async () => {
     const store = await storeWithSms('s1', 's2', 's3');
     const refusal = new ApiError(403, 'admins only');
