@@ -29,3 +29,17 @@ export type {
   RemoteDetails,
   SipEngineLike,
 } from './types';
+export { CALL_ENDED_MESSAGE, JOIN_FAILED_MESSAGE } from './avPlace';
+export type { StartAvCallInput, StartGroupCallInput } from './avPlace';
+export type { NativeRing } from './avNative';
+export { SETTLED_CALLS_MAX } from './settledCalls';
+export type {
+  AvCallApi,
+  AvCallDeps,
+  AvCallIndex,
+  AvEngineLike,
+  AvNativeDriver,
+  CallTitleRequest,
+  NativeAcceptResult,
+  NativeEnd,
+} from './avTypes';

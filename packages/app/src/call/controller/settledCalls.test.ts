@@ -4,7 +4,12 @@ import { SETTLED_CALLS_MAX, SettledCalls } from './settledCalls';
 import { SELF, groupRecord, inviteRecord, member } from './testAv';
 
 const ringingMe = (version: number): CallRecord =>
-  groupRecord({ id: 'g', version, initiatorUserId: 'bob', participants: [member('bob', 'JOINED'), member(SELF, 'RINGING')] });
+  groupRecord({
+    id: 'g',
+    version,
+    initiatorUserId: 'bob',
+    participants: [member('bob', 'JOINED'), member(SELF, 'RINGING')],
+  });
 const declinedMe = (version: number): CallRecord =>
   groupRecord({
     id: 'g',
@@ -39,10 +44,39 @@ describe('the settled-call memory', () => {
     ['a call never settled', [[ringingMe(1), true]], true],
     ['a direct call ringing again', [[inviteRecord({ id: 'g', version: 2 }), true]], false],
     ['a group call replaying its old ringing version', [[ringingMe(1), true]], false],
-    ['a group call seen not ringing, then invited at a newer version', [[declinedMe(2), true], [ringingMe(3), true]], true],
-    ['a group call invited at the version it was seen not ringing', [[declinedMe(2), true], [ringingMe(2), true]], false],
-    ['a group call seen ended, then ringing', [[declinedMe(2), true], [endedGroup(3), false], [ringingMe(4), true]], false],
-    ['a ringing record that arrives as not live', [[declinedMe(2), true], [ringingMe(3), false]], false],
+    [
+      'a group call seen not ringing, then invited at a newer version',
+      [
+        [declinedMe(2), true],
+        [ringingMe(3), true],
+      ],
+      true,
+    ],
+    [
+      'a group call invited at the version it was seen not ringing',
+      [
+        [declinedMe(2), true],
+        [ringingMe(2), true],
+      ],
+      false,
+    ],
+    [
+      'a group call seen ended, then ringing',
+      [
+        [declinedMe(2), true],
+        [endedGroup(3), false],
+        [ringingMe(4), true],
+      ],
+      false,
+    ],
+    [
+      'a ringing record that arrives as not live',
+      [
+        [declinedMe(2), true],
+        [ringingMe(3), false],
+      ],
+      false,
+    ],
   ])('%s: may ring %s', (name, changes, expected) => {
     const settled = new SettledCalls();
     if (name !== 'a call never settled') settled.settle('g');
