@@ -42,10 +42,13 @@ async function load() {
 }
 let m: Awaited<ReturnType<typeof load>>;
 
-async function signIn(sub = 'u1'): Promise<void> {
+async function signIn(sub = 'u1', claims: Record<string, unknown> = { ext: '1001' }): Promise<void> {
   service.on('POST /auth/login', json(200, { refreshToken: `rt-${sub}` }));
-  service.on('GET /auth/token', json(200, { accessToken: accessToken(sub, 10 * HOUR_MS, { ext: '1001' }) }));
+  service.on('GET /auth/token', json(200, { accessToken: accessToken(sub, 10 * HOUR_MS, claims) }));
+  service.on(`GET /user/${sub}`, json(200, { user: { firstName: sub } }));
   await m.session.login(`${sub}@x.test`, 'secret');
+  // The profile loads after the sign-in; a test that goes offline must not catch it halfway.
+  await untilReal(() => m.session.getSessionState().user?.firstName === sub, 'the profile');
 }
 
 const warns = (text: string): number => log.lines('warn').filter((line) => line.includes(text)).length;
@@ -285,9 +288,7 @@ describe('freshness checks', () => {
 
   it('fetches nothing for a session without the voice capability', async () => {
     await m.session.logout();
-    service.on('POST /auth/login', json(200, { refreshToken: 'rt-x' }));
-    service.on('GET /auth/token', json(200, { accessToken: accessToken('u3', 10 * HOUR_MS) }));
-    await m.session.login('u3@x.test', 'secret');
+    await signIn('u3', {});
     service.on(ROUTE, relayAnswer(Date.now() + HOUR_MS));
     expect(m.relay.refreshRelayCredentialsIfStale(DEVICE)).toBeNull();
   });

@@ -213,7 +213,7 @@ export function watchIce(
     }, AUDIO_POLL_MS);
   };
 
-  wrapOperations(port, pc, clock, write, milestones, () => gathered, startStallWatch);
+  wrapOperations(port, pc, start, clock, write, milestones, () => gathered, startStallWatch);
 
   chainDelegate(handler, {
     onicecandidate: (event) => {
@@ -265,13 +265,13 @@ export function watchIce(
 function wrapOperations(
   port: ReturnType<typeof portOf>,
   pc: HandlerPeerConnection,
+  start: number,
   clock: () => number,
   write: (line: string) => void,
   milestones: Milestones,
   gathered: () => string[],
   startStallWatch: () => void,
 ): void {
-  const start = clock();
   const closed = (): boolean => pc.signalingState === 'closed' || pc.connectionState === 'closed';
 
   const openMic = port.getLocalMediaStream;
