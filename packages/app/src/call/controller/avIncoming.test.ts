@@ -129,6 +129,16 @@ describe('an invitation', () => {
     expect(r.logs).toContain('warn AckRing in-1 failed: offline');
   });
 
+  it("logs through the app-call dependencies' sink when the controller has none of its own", () => {
+    const lines: string[] = [];
+    const controller = new CallController(undefined, createCallStore(), {
+      av: { ...r.av, log: (_l, text) => lines.push(text) },
+    });
+    frame('invite', inviteRecord());
+    expect(controller.avAvailable).toBe(true);
+    expect(lines).toContain('ringing in-1');
+  });
+
   it('already ringing when the controller starts rings here too, and the availability follows the index', async () => {
     applyCallResult(inviteRecord());
     const store = createCallStore();

@@ -175,6 +175,24 @@ describe('a leg follows its room and the server record', () => {
     });
   });
 
+  it('takes a new title when the titles change', async () => {
+    let title = 'Design';
+    let titlesChanged = (): void => {};
+    r = avRig({
+      deps: {
+        titleFor: () => title,
+        subscribeTitles: (listener) => {
+          titlesChanged = listener;
+          return () => {};
+        },
+      },
+    });
+    const { id } = await setUp('group');
+    title = 'Design and build';
+    titlesChanged();
+    expect(r.leg(id)?.title).toBe('Design and build');
+  });
+
   it('writes the store only when a shown field changed', async () => {
     await setUp('direct');
     r.engine().up(BOB);

@@ -177,12 +177,20 @@ describe('placing a direct call', () => {
     expect(r.store.get().ended?.message).toBe('Standup is busy (Do not disturb)');
   });
 
-  it('shows a failed start request, removes the leg and rethrows', async () => {
+  it('shows a failed start request, removes the leg, resumes the call it held and rethrows', async () => {
+    const sipId = await r.controller.dial('1002');
+    r.sip.emit('established', { callId: sipId });
     r.api.startScript = async () => {
       throw new ApiError(500, 'server exploded');
     };
     await expect(callBob()).rejects.toThrow('server exploded');
-    expect([ids(), r.store.get().error, r.store.get().ended]).toEqual([[], 'server exploded', null]);
+    await flush();
+    expect([ids(), r.store.get().activeCallId]).toEqual([[sipId], sipId]);
+    expect([r.store.get().error, r.store.get().ended]).toEqual(['server exploded', null]);
+    expect(r.sip.ops('setHold')).toEqual([
+      [true, sipId],
+      [false, sipId],
+    ]);
   });
 
   it.each([
