@@ -1,5 +1,6 @@
-// The one owner of the signed-in user's call legs. It writes what the screens show into the call
-// store, starts and stops the call tones, attaches remote audio, keeps the SIP line registered, and
+// The one owner of the signed-in user's call legs: phone calls over SIP and app-to-app calls in
+// rooms. It writes what the screens show into the call store, starts and stops the call tones,
+// attaches remote audio, keeps the SIP line registered, follows the server's app-to-app calls, and
 // lets the two legs a user may hold take turns.
 
 import { activeLeg, findLeg, ringingLeg, updateLeg, type CallLeg, type CallStore } from '../callStore';
