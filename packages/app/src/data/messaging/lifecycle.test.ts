@@ -207,3 +207,20 @@ describe('a start that fails', () => {
     await vi.waitFor(() => expect(m.messaging.getMessaging()?.userId).toBe('u1'));
   });
 });
+
+describe('modules that follow the runtime', () => {
+  it('hands the signed-in runtime to the media-address cache, and takes it away at sign-out', async () => {
+    const media = await import('../mediaUrls');
+    m.messaging.initMessaging();
+    await expect(media.getMediaUrl('m1')).rejects.toThrow('messaging is offline');
+
+    await m.session.login('ann@x.test', 'pw');
+    await vi.waitFor(() => expect(m.messaging.getMessaging()?.userId).toBe('u1'));
+    // With a runtime the cache asks the service (which has no such media here) instead of refusing offline.
+    await expect(media.getMediaUrl('m1')).rejects.not.toThrow('messaging is offline');
+
+    await m.session.logout();
+    await vi.waitFor(() => expect(m.messaging.getMessaging()).toBeNull());
+    await expect(media.getMediaUrl('m1')).rejects.toThrow('messaging is offline');
+  });
+});

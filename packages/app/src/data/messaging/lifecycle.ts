@@ -15,6 +15,7 @@ import { readSalvage, type StoreSalvage } from './salvage';
 import { closeWithin } from './storeClose';
 import { acquireStoreLock } from './storeLock';
 import { installRestartableStoreWorker } from './storeWorker';
+import { wireRuntimeConsumers } from './consumers';
 
 /** The waits before the restarts after fatal store errors, in order; then the runtime gives up. */
 export const FATAL_RESTART_DELAYS_MS = [1_000, 5_000, 15_000] as const;
@@ -71,6 +72,7 @@ export function initMessaging(): void {
     life.subscribed = true;
     // Once per page load: the worker must be replaceable before the first store opens in it.
     if (typeof document !== 'undefined' && typeof Worker === 'function') installRestartableStoreWorker();
+    wireRuntimeConsumers();
     subscribeSession(() => followSession());
   }
   if (eligible() && life.restartTimer === null) void startMessagingRuntime();
