@@ -1,11 +1,12 @@
 // The messaging runtime of one signed-in user: the user's conversation store, the sync engine over the REST
-// delta reader, the realtime connection, the serial apply queue, and the bindings of presence and of the
-// active-calls index. Built only by `start`; after `stop` it does nothing more.
+// delta reader, the realtime connection, the serial apply queue, the outbox with its echo sweep, typing, and the
+// bindings of presence and of the active-calls index. Built only by `start`; after `stop` it does nothing more.
 import { bindCallFrames, reconcileActiveCalls, unbindCallFrames, applyCallFrame } from '../activeCalls';
 import { CallApi } from '../callApi';
 import { clientHeader, realtimeClient } from '../clientIdentity';
 import { API_BASE_URL } from '../config';
 import { ConversationApi } from '../conversationApi';
+import type { WireObject } from '../conversationApiTypes';
 import { ConversationStore } from '../conversationStore/ConversationStore';
 import { UpgradeRequiredError, upgradeRequiredFrom } from '../errors';
 import { applyPresenceFrame, bindPresence, loadPresenceSnapshot, resetPresence } from '../presence';
@@ -21,6 +22,7 @@ import {
   sessionTokenProvider,
 } from '../session';
 import { withFatalDetection } from '../store/fatal';
+import type { OutboxEntry } from '../store/records';
 import type { StoreDriver } from '../store/types';
 import { attendedChannels } from '../sync/attendedChannels';
 import {
@@ -38,11 +40,18 @@ import { StoreSyncTarget } from '../sync/storeSyncTarget';
 import { SyncEngine } from '../sync/syncEngine';
 import { ApplyQueue } from './applyQueue';
 import { messagingDbName, type MessagingDeps } from './deps';
+import { ECHO_AFTER_READY_MS, ECHO_AFTER_START_MS, EchoSweep } from './echoSweep';
 import { routeFrame, type FrameSinks } from './frameRouting';
+import { hideChat, unhideChat } from './hiding';
+import { cacheWindow, ensureAround, fetchNewest, HISTORY_PAGE, loadOlder } from './historyWindows';
 import { showLinkStatus, showSynced } from './indicators';
 import { dispatchNotifyFrame } from './notifyFrames';
+import { OutboxDrain } from './outboxDrain';
+import { markChannelRead, replayDirtyReadMarks } from './readMarks';
 import { restoreSalvage, type StoreSalvage } from './salvage';
+import { queueMessage, type OutboxBody } from './sending';
 import { closeWithin } from './storeClose';
+import { TypingTracker } from './typing';
 
 /** Where typing frames go. */
 export interface TypingSink {
@@ -75,15 +84,12 @@ export class SessionChangedError extends Error {
   }
 }
 
-/** Typing frames are dropped until a typing tracker takes them. */
-const DROP_TYPING: TypingSink = { apply: () => undefined };
-
 export class MessagingRuntime {
   readonly userId: string;
   readonly companyId: string;
   readonly api: ConversationApi;
   readonly calls: CallApi;
-  readonly typing: TypingSink = DROP_TYPING;
+  readonly typing = new TypingTracker();
 
   /** Set once `stop` was called. */
   stopped = false;
@@ -105,6 +111,8 @@ export class MessagingRuntime {
   private connection: RealtimeConnection | null = null;
   private releaseForeground: (() => void) | null = null;
   private stopping: Promise<void> | null = null;
+  private readonly echo = new EchoSweep(this);
+  private readonly outbox = new OutboxDrain(this, this.echo);
 
   private constructor(userId: string, companyId: string, options: RuntimeStartOptions) {
     this.userId = userId;
@@ -173,6 +181,65 @@ export class MessagingRuntime {
     return this.enqueue(() => this.engine.ensureSeeded(channelId));
   }
 
+  // Sending, read marks, hiding, history windows and typing.
+
+  /** Queues the message; resolves with its outbox row once it is stored, not when it is delivered. */
+  async send(channelId: string, body: OutboxBody): Promise<OutboxEntry> {
+    const row = await queueMessage(this, channelId, body);
+    void this.kickOutbox();
+    return row;
+  }
+
+  /** Starts an outbox drain unless one runs or the runtime stopped; resolves when the running drain ends. */
+  kickOutbox(): Promise<void> {
+    return this.outbox.kick();
+  }
+
+  /** Marks the channel read through `throughSeq`, locally first; the service is told afterwards. */
+  markRead(channelId: string, throughSeq: number): Promise<void> {
+    return markChannelRead(this, channelId, throughSeq);
+  }
+
+  /** Sends the marks the service has not accepted yet (queued on every "ready"). */
+  replayDirtyReadMarks(): Promise<void> {
+    return replayDirtyReadMarks(this);
+  }
+
+  /** Hides the chat; fails with the service's error after the local change was undone. */
+  hideChat(channelId: string): Promise<void> {
+    return hideChat(this, channelId);
+  }
+
+  /** Shows the chat again; fails with the service's error after the local change was undone. */
+  unhideChat(channelId: string): Promise<void> {
+    return unhideChat(this, channelId);
+  }
+
+  /** Makes sure the events around `seq` are stored. */
+  ensureAround(channelId: string, seq: number, limit: number = HISTORY_PAGE): Promise<void> {
+    return ensureAround(this, channelId, seq, limit);
+  }
+
+  /** The lowest sequence number now available below `beforeSeq`, or null at the start of the history. */
+  loadOlder(channelId: string, beforeSeq: number, limit: number = HISTORY_PAGE): Promise<number | null> {
+    return loadOlder(this, channelId, beforeSeq, limit);
+  }
+
+  /** The channel's newest events as the service gives them, not stored. */
+  fetchNewest(channelId: string, limit: number = HISTORY_PAGE): Promise<WireObject[]> {
+    return fetchNewest(this, channelId, limit);
+  }
+
+  /** Stores events from `fetchNewest` without overwriting stored ones; answers their lowest sequence number. */
+  cacheWindow(channelId: string, events: readonly unknown[]): Promise<number | null> {
+    return cacheWindow(this, channelId, events);
+  }
+
+  /** Tells the channel's members that the user started or stopped typing; dropped while the link is not ready. */
+  sendTyping(channelId: string, state: 'start' | 'stop'): void {
+    this.connection?.send({ type: 'typing', channelId, threadId: null, state });
+  }
+
   /** Stops the runtime; resolves once its store is closed (or its worker ended after the cap). */
   stop(): Promise<void> {
     this.stopping ??= this.shutdown();
@@ -181,6 +248,9 @@ export class MessagingRuntime {
 
   private async shutdown(): Promise<void> {
     this.stopped = true;
+    this.outbox.stop();
+    this.echo.stop();
+    this.typing.stop();
     this.queue.close();
     this.passRetry.stop();
     this.syncEngine?.stop();
@@ -228,6 +298,7 @@ export class MessagingRuntime {
     this.releaseForeground = deps.watchForeground(() => {
       if (!this.stopped) noteWake(connection.wake());
     });
+    this.echo.arm(ECHO_AFTER_START_MS);
   }
 
   /** The session's fresh access token, while the session is still this runtime's user's. */
@@ -338,10 +409,13 @@ export class MessagingRuntime {
   /** Every "ready", the first and each after a reconnect. */
   private onReady(): void {
     this.queuePass();
+    void this.enqueue(() => this.replayDirtyReadMarks());
     void loadPresenceSnapshot();
     reconcileActiveCalls().catch((error: unknown) => {
       // The reconcile logs its own failures; anything reaching here is a bug worth a line, not a crash.
       console.warn('[messaging] active-calls reconcile failed', error);
     });
+    void this.kickOutbox();
+    this.echo.arm(ECHO_AFTER_READY_MS);
   }
 }
