@@ -26,7 +26,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{packages,apps,test-kit,scripts,bench}/**/*.test.ts'],
+          include: ['{packages,apps,test-kit,scripts,bench,stand-in}/**/*.test.ts'],
           exclude: UNIT_EXCLUDE,
         },
       },

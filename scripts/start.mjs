@@ -1,6 +1,16 @@
-// `npm start`: installs what is missing, builds the web client and serves it on 127.0.0.1.
+// `npm start`: installs what is missing, builds the web client with its realtime address on the local
+// stand-in of the service, and runs the stand-in, which serves the page, "/api/v1" and "/ws" from one
+// origin on 127.0.0.1 (PORT, default 5180).
 import { ensureNodeModules, npx } from './ensure.mjs';
 
+const port = Number(process.env.PORT ?? 5180);
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  console.error(`[start] PORT must be a port number (the page is built for it), not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
 ensureNodeModules();
-npx(['vite', 'build', '--config', 'apps/web/vite.config.ts']);
-npx(['tsx', 'scripts/serve.ts', ...process.argv.slice(2)]);
+npx(['vite', 'build', '--config', 'apps/web/vite.config.ts'], {
+  env: { ...process.env, VITE_RT_URL: `ws://127.0.0.1:${port}/ws` },
+});
+npx(['tsx', 'stand-in/main.ts', ...process.argv.slice(2)], { env: { ...process.env, PORT: String(port) } });

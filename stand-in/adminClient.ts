@@ -1,0 +1,70 @@
+// A typed client of the stand-in's control API, for tests in this process or in another one.
+import type { FaultSettings, LostAnswerMode, RouteMatch } from './faults';
+import type { CallRecord } from './model';
+
+export interface StoredEventView {
+  eventId: string;
+  seq: number;
+  actor: string | null;
+  text: string | null;
+  idempotencyKey: string | null;
+  createdAt: number;
+}
+
+export interface DemoUserView {
+  id: string;
+  email: string;
+  companyId: string;
+  company: string;
+  name: string;
+  extension: string;
+}
+
+export interface StandInStats {
+  up: boolean;
+  sockets: { connections: number; ready: number; silent: number };
+  requests: Record<string, number>;
+  hits: { burst: number; lost: number };
+}
+
+export class StandInAdmin {
+  constructor(readonly url: string) {}
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await response.json()) as T & { message?: string };
+    if (!response.ok) throw new Error(`stand-in control ${method} ${path}: ${answer.message ?? response.status}`);
+    return answer;
+  }
+
+  users = () => this.call<DemoUserView[]>('GET', '/users');
+  events = (channelId: string) =>
+    this.call<StoredEventView[]>('GET', `/channels/${encodeURIComponent(channelId)}/events`);
+  stats = () => this.call<StandInStats>('GET', '/stats');
+
+  setFaults = (changes: Partial<FaultSettings>) => this.call<FaultSettings>('POST', '/faults', changes);
+  resetFaults = () => this.call<FaultSettings>('POST', '/faults/reset', {});
+  burst = (count: number, status = 503, match?: RouteMatch) =>
+    this.call('POST', '/faults/burst', { count, status, match });
+  loseAnswers = (count: number, mode: LostAnswerMode, match?: RouteMatch, holdMs?: number) =>
+    this.call('POST', '/faults/lose-answers', { count, mode, match, holdMs });
+
+  dropSockets = (code?: number) => this.call<{ dropped: number }>('POST', '/sockets/drop', { code });
+  silenceSockets = () => this.call<{ silenced: number }>('POST', '/sockets/silence', {});
+  expireTokens = (notice = false) => this.call<{ generation: number }>('POST', '/tokens/expire', { notice });
+
+  stop = () => this.call('POST', '/stop', {});
+  start = () => this.call('POST', '/start', {});
+  restart = (downMs = 0) => this.call('POST', '/restart', { downMs });
+
+  postMessage = (userId: string, channelId: string, text: string) =>
+    this.call<{ eventId: string; seq: number }>('POST', '/messages', { userId, channelId, text });
+  receiveSms = (channelId: string, text: string) =>
+    this.call<{ eventId: string; seq: number }>('POST', '/sms/inbound', { channelId, text });
+  putCall = (companyId: string, call: CallRecord, event = 'update') =>
+    this.call('POST', '/calls', { companyId, call, event });
+}

@@ -1,0 +1,134 @@
+// The service's own records, as the stand-in keeps them in memory. Times are epoch milliseconds here; the
+// REST and realtime records (records.ts) write them as ISO 8601 text. `rev` is the service-wide change
+// counter at the record's last change, which the opaque listing cursors count in.
+
+export type ChannelKind = 'channel' | 'dm' | 'gdm' | 'sms';
+export type PostPolicy = 'members' | 'admins_only';
+export type ManualStatus = 'online' | 'away' | 'dnd';
+
+export interface Company {
+  id: string;
+  name: string;
+  /** Entitlements granted to the company's users ("messaging"). */
+  entitlements: string[];
+}
+
+export interface User {
+  id: string;
+  companyId: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  extension: string;
+  permissions: string[];
+}
+
+export interface Channel {
+  id: string;
+  companyId: string;
+  kind: ChannelKind;
+  name: string | null;
+  topic: string | null;
+  memberIds: string[];
+  ownerIds: string[];
+  isPrivate: boolean;
+  postPolicy: PostPolicy;
+  /** SMS: the company's own number, and the outside numbers. */
+  destination: string | null;
+  remotes: string[];
+  /** The head sequence number: that of the channel's last event. */
+  seq: number;
+  lastEventAt: number | null;
+  lastEventPreview: string | null;
+  createdAt: number;
+  updatedAt: number;
+  rev: number;
+  /** Creation order: listings page in it, so that a change during a listing does not shift later pages. */
+  order: number;
+}
+
+export interface ContactLink {
+  contactId: string;
+  label: string;
+  numbers: string[];
+}
+
+export interface MessagePart {
+  text: string;
+  mediaIds: string[];
+  mentionUserIds: string[];
+  mentionChannel: boolean;
+  replyToEventId: string | null;
+  contactLinks: ContactLink[];
+  /** SMS only. */
+  direction: 'inbound' | 'outbound' | null;
+  status: 'sent' | 'delivered' | null;
+}
+
+export interface ServiceEvent {
+  eventId: string;
+  channelId: string;
+  seq: number;
+  threadId: string | null;
+  kind: 'message' | 'note' | 'system';
+  actor: string | null;
+  origin: string | null;
+  message: MessagePart | null;
+  system: { kind: string; actorUserId: string | null; remote: string | null } | null;
+  createdAt: number;
+  updatedAt: number;
+  rev: number;
+  /** The sender's idempotency key, when the send carried one. */
+  idempotencyKey: string | null;
+}
+
+export interface Thread {
+  threadId: string;
+  channelId: string;
+  state: 'open' | 'resolved';
+  teamId: string | null;
+  claim: { userId: string; claimedAt: number; expiresAt: number } | null;
+  needsAttentionSince: number | null;
+  openedAt: number;
+  resolvedAt: number | null;
+  updatedAt: number;
+  rev: number;
+}
+
+export interface ReadMark {
+  userId: string;
+  channelId: string;
+  lastReadSeq: number;
+  unreadMentions: number;
+  hiddenAt: number | null;
+  updatedAt: number;
+  rev: number;
+}
+
+export interface Contact {
+  id: string;
+  companyId: string;
+  firstName: string;
+  lastName: string;
+  company: string;
+  title: string;
+  emails: { address: string; type: string }[];
+  numbers: { number: string; type: string }[];
+  notes: string;
+  updatedAt: number;
+  rev: number;
+}
+
+export interface PresenceState {
+  manual: ManualStatus;
+  message: string;
+  updatedAt: number;
+}
+
+/** A call record as the calls service keeps it; passed through unread apart from these members. */
+export interface CallRecord {
+  id: string;
+  version: number;
+  state: string;
+  [member: string]: unknown;
+}

@@ -1,0 +1,228 @@
+// The service's JSON records, written from its own state: the REST forms of the API and the realtime frames'
+// records. Enumerations go out upper-case with their type prefix, times as ISO 8601 text, and 64-bit numbers
+// (sequence numbers) as decimal text, as the service's gateway writes them; `numbers: "json"` sends them as
+// JSON numbers instead.
+import type { Channel, Contact, ReadMark, ServiceEvent, Thread, User } from './model';
+import type { ServiceState } from './state';
+
+export interface RecordOptions {
+  numbers: 'text' | 'json';
+}
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function isoOrNull(ms: number | null): string | null {
+  return ms === null ? null : iso(ms);
+}
+
+function int64(value: number, options: RecordOptions): string | number {
+  return options.numbers === 'text' ? String(value) : value;
+}
+
+const CHANNEL_KIND: Record<Channel['kind'], string> = {
+  channel: 'CHANNEL_KIND_CHANNEL',
+  dm: 'CHANNEL_KIND_DM',
+  gdm: 'CHANNEL_KIND_GDM',
+  sms: 'CHANNEL_KIND_SMS',
+};
+
+const POST_POLICY: Record<Channel['postPolicy'], string> = {
+  members: 'POST_POLICY_MEMBERS',
+  admins_only: 'POST_POLICY_ADMINS_ONLY',
+};
+
+function direction(event: ServiceEvent): string {
+  const value = event.message?.direction;
+  return value ? `MESSAGE_DIRECTION_${value.toUpperCase()}` : 'MESSAGE_DIRECTION_UNSPECIFIED';
+}
+
+function deliveryStatus(event: ServiceEvent): string {
+  const value = event.message?.status;
+  return value ? `DELIVERY_STATUS_${value.toUpperCase()}` : 'DELIVERY_STATUS_UNSPECIFIED';
+}
+
+export function readStateRecord(mark: ReadMark, options: RecordOptions): JsonObject {
+  return {
+    channelId: mark.channelId,
+    lastReadSeq: int64(mark.lastReadSeq, options),
+    unreadMentions: mark.unreadMentions,
+    hiddenAt: isoOrNull(mark.hiddenAt),
+  };
+}
+
+export function threadRecord(thread: Thread): JsonObject {
+  return {
+    threadId: thread.threadId,
+    channelId: thread.channelId,
+    state: `THREAD_STATE_${thread.state.toUpperCase()}`,
+    teamId: thread.teamId,
+    claim: thread.claim
+      ? { userId: thread.claim.userId, claimedAt: iso(thread.claim.claimedAt), expiresAt: iso(thread.claim.expiresAt) }
+      : null,
+    needsAttentionSince: isoOrNull(thread.needsAttentionSince),
+    openedAt: iso(thread.openedAt),
+    resolvedAt: isoOrNull(thread.resolvedAt),
+    updatedAt: iso(thread.updatedAt),
+  };
+}
+
+/** A channel as one viewer gets it: with their read state and the conversation's open thread. */
+export function channelRecord(state: ServiceState, channel: Channel, viewer: User, options: RecordOptions): JsonObject {
+  const record: JsonObject = {
+    channelId: channel.id,
+    kind: CHANNEL_KIND[channel.kind],
+    name: channel.name,
+    topic: channel.topic,
+    destination: channel.destination,
+    remotes: [...channel.remotes],
+    memberIds: [...channel.memberIds],
+    ownerIds: [...channel.ownerIds],
+    postPolicy: POST_POLICY[channel.postPolicy],
+    isPrivate: channel.isPrivate,
+    archived: false,
+    seq: int64(channel.seq, options),
+    lastEventAt: isoOrNull(channel.lastEventAt),
+    lastEventPreview: channel.lastEventPreview,
+    createdAt: iso(channel.createdAt),
+    updatedAt: iso(channel.updatedAt),
+  };
+  const mark = state.readMark(viewer.id, channel.id);
+  if (mark) {
+    const { channelId: _id, ...own } = readStateRecord(mark, options);
+    record.myReadState = own;
+  }
+  const open = channel.kind === 'sms' ? state.openThread(channel.id) : undefined;
+  if (open) {
+    const { channelId: _id, ...thread } = threadRecord(open);
+    record.openThread = thread;
+  }
+  return record;
+}
+
+function messageBody(event: ServiceEvent): JsonObject | null {
+  const m = event.message;
+  if (!m) return null;
+  const body: JsonObject = {
+    text: m.text,
+    mentionUserIds: [...m.mentionUserIds],
+    mentionChannel: m.mentionChannel,
+  };
+  if (m.mediaIds.length > 0) body.media = m.mediaIds.map((mediaId) => ({ mediaId }));
+  if (m.replyToEventId) body.replyToEventId = m.replyToEventId;
+  if (m.contactLinks.length > 0) {
+    body.contactLinks = m.contactLinks.map((l) => ({
+      contactId: l.contactId,
+      label: l.label,
+      numbers: [...l.numbers],
+    }));
+  }
+  return body;
+}
+
+/** An event as the REST events listing returns it. */
+export function restEventRecord(event: ServiceEvent, options: RecordOptions): JsonObject {
+  const record: JsonObject = {
+    eventId: event.eventId,
+    channelId: event.channelId,
+    seq: int64(event.seq, options),
+    threadId: event.threadId,
+    kind: `EVENT_KIND_${event.kind.toUpperCase()}`,
+    actor: event.actor,
+    origin: event.origin,
+    createdAt: iso(event.createdAt),
+    updatedAt: iso(event.updatedAt),
+  };
+  const body = messageBody(event);
+  if (body) record.message = { ...body, direction: direction(event), status: deliveryStatus(event) };
+  if (event.system) {
+    record.system = {
+      kind: `SYSTEM_EVENT_KIND_${event.system.kind.toUpperCase()}`,
+      actorUserId: event.system.actorUserId,
+      remote: event.system.remote,
+    };
+  }
+  return record;
+}
+
+/** An event as the realtime "event" frame carries it. */
+export function wireEventRecord(event: ServiceEvent, options: RecordOptions): JsonObject {
+  const body: Json = event.system
+    ? { kind: event.system.kind, actorUserId: event.system.actorUserId, remote: event.system.remote }
+    : messageBody(event);
+  return {
+    eventId: event.eventId,
+    channelId: event.channelId,
+    seq: int64(event.seq, options),
+    threadId: event.threadId,
+    eventType: `EVENT_KIND_${event.kind.toUpperCase()}`,
+    direction: direction(event),
+    actor: event.actor,
+    body,
+    status: deliveryStatus(event),
+    error: null,
+    editedAt: null,
+    deletedAt: null,
+    origin: event.origin,
+    createdAt: iso(event.createdAt),
+    updatedAt: iso(event.updatedAt),
+  };
+}
+
+export function contactRecord(contact: Contact): JsonObject {
+  return {
+    id: contact.id,
+    firstName: contact.firstName,
+    lastName: contact.lastName,
+    company: contact.company,
+    title: contact.title,
+    emails: contact.emails.map((e) => ({ ...e })),
+    numbers: contact.numbers.map((n) => ({ ...n })),
+    addresses: [],
+    notes: contact.notes,
+    avatarMediaId: '',
+    avatarSource: '',
+    updatedAt: iso(contact.updatedAt),
+    deleted: false,
+  };
+}
+
+export function userRecord(user: User): JsonObject {
+  return {
+    id: user.id,
+    companyId: user.companyId,
+    emailAddress: user.email,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    extension: user.extension,
+  };
+}
+
+export function rosterRecord(user: User): JsonObject {
+  return {
+    id: user.id,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    emailAddress: user.email,
+    messaging: true,
+    deleted: false,
+    avatarMediaId: '',
+    extension: user.extension,
+  };
+}
+
+export function presenceRecord(state: ServiceState, userId: string): JsonObject {
+  const p = state.presenceOf(userId);
+  return {
+    userId,
+    status: p.status,
+    manualStatus: p.manual,
+    message: p.message,
+    updatedAt: p.updatedAt > 0 ? iso(p.updatedAt) : '',
+    inCall: state.isInCall(userId),
+  };
+}

@@ -1,0 +1,136 @@
+// The demo data: two small companies, each with users, named channels, a direct and a group message, an
+// SMS conversation with an open thread, and a few contacts. The users' password is the one setting given.
+import type { ServiceState } from './state';
+
+interface DemoUser {
+  id: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  extension: string;
+  permissions?: string[];
+}
+
+interface DemoCompany {
+  id: string;
+  name: string;
+  users: DemoUser[];
+  channels: { id: string; name: string; topic: string; members: 'all' | string[] }[];
+  dm: [string, string];
+  groupMembers: string[];
+  sms: { channelId: string; destination: string; remote: string; inbound: string[] };
+  contacts: { id: string; firstName: string; lastName: string; company: string; number: string }[];
+  chatter: [string, string, string][];
+}
+
+export const DEMO_COMPANIES: DemoCompany[] = [
+  {
+    id: 'co-alder',
+    name: 'Alder Freight',
+    users: [
+      { id: 'u-ana-alder', email: 'ana@alder.test', firstName: 'Ana', lastName: 'Reyes', extension: '101' },
+      { id: 'u-ben-alder', email: 'ben@alder.test', firstName: 'Ben', lastName: 'Okafor', extension: '102' },
+      {
+        id: 'u-cara-alder',
+        email: 'cara@alder.test',
+        firstName: 'Cara',
+        lastName: 'Lind',
+        extension: '103',
+        permissions: ['zenra', 'superadm'],
+      },
+    ],
+    channels: [
+      { id: 'ch-alder-general', name: 'general', topic: 'Company-wide news', members: 'all' },
+      {
+        id: 'ch-alder-dispatch',
+        name: 'dispatch',
+        topic: 'Loads and drivers',
+        members: ['u-ana-alder', 'u-ben-alder'],
+      },
+    ],
+    dm: ['u-ana-alder', 'u-ben-alder'],
+    groupMembers: ['u-ana-alder', 'u-ben-alder', 'u-cara-alder'],
+    sms: {
+      channelId: 'ch-alder-sms-1',
+      destination: '+15550100001',
+      remote: '+15550100123',
+      inbound: ['Hi, is my pallet on the 3 pm truck?'],
+    },
+    contacts: [
+      { id: 'ct-alder-1', firstName: 'Dora', lastName: 'Pike', company: 'Pike Farms', number: '+15550100123' },
+      { id: 'ct-alder-2', firstName: 'Eli', lastName: 'Marsh', company: 'Marsh Hardware', number: '+15550100124' },
+    ],
+    chatter: [
+      ['ch-alder-general', 'u-cara-alder', 'Welcome to Alder Freight on Tavik.'],
+      ['ch-alder-dispatch', 'u-ben-alder', 'Truck 4 is back from the depot.'],
+      ['ch-alder-dispatch', 'u-ana-alder', 'Thanks — loading it now.'],
+    ],
+  },
+  {
+    id: 'co-birch',
+    name: 'Birch Dental',
+    users: [
+      { id: 'u-dan-birch', email: 'dan@birch.test', firstName: 'Dan', lastName: 'Hale', extension: '201' },
+      { id: 'u-eve-birch', email: 'eve@birch.test', firstName: 'Eve', lastName: 'Sato', extension: '202' },
+    ],
+    channels: [{ id: 'ch-birch-front', name: 'front-desk', topic: 'Appointments', members: 'all' }],
+    dm: ['u-dan-birch', 'u-eve-birch'],
+    groupMembers: ['u-dan-birch', 'u-eve-birch'],
+    sms: {
+      channelId: 'ch-birch-sms-1',
+      destination: '+15550100201',
+      remote: '+15550100299',
+      inbound: ['Can I move my cleaning to Friday?'],
+    },
+    contacts: [{ id: 'ct-birch-1', firstName: 'Finn', lastName: 'Gray', company: '', number: '+15550100299' }],
+    chatter: [['ch-birch-front', 'u-eve-birch', 'Morning! The 9:30 cancelled.']],
+  },
+];
+
+/** Fills an empty state with the demo companies. */
+export function seedDemo(state: ServiceState): void {
+  for (const company of DEMO_COMPANIES) {
+    state.addCompany({ id: company.id, name: company.name, entitlements: ['messaging'] });
+    for (const u of company.users) {
+      state.addUser({ ...u, companyId: company.id, permissions: u.permissions ?? ['zenra'] });
+    }
+    const everyone = company.users.map((u) => u.id);
+    for (const ch of company.channels) {
+      state.addChannel({
+        id: ch.id,
+        companyId: company.id,
+        kind: 'channel',
+        name: ch.name,
+        topic: ch.topic,
+        memberIds: ch.members === 'all' ? everyone : ch.members,
+      });
+    }
+    state.addChannel({ id: `dm-${company.id}`, companyId: company.id, kind: 'dm', memberIds: company.dm });
+    state.addChannel({ id: `gdm-${company.id}`, companyId: company.id, kind: 'gdm', memberIds: company.groupMembers });
+    state.addChannel({
+      id: company.sms.channelId,
+      companyId: company.id,
+      kind: 'sms',
+      memberIds: [],
+      destination: company.sms.destination,
+      remotes: [company.sms.remote],
+    });
+    for (const c of company.contacts) {
+      state.addContact({
+        id: c.id,
+        companyId: company.id,
+        firstName: c.firstName,
+        lastName: c.lastName,
+        company: c.company,
+        title: '',
+        emails: [],
+        numbers: [{ number: c.number, type: 'mobile' }],
+        notes: '',
+      });
+    }
+    for (const [channelId, userId, text] of company.chatter) {
+      state.postAsUser(userId, channelId, { text });
+    }
+    for (const text of company.sms.inbound) state.receiveSms(company.sms.channelId, text);
+  }
+}

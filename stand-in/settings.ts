@@ -1,0 +1,77 @@
+// Settings of the stand-in service, read from the environment by the command that starts it; tests pass
+// them directly. Nothing secret has a built-in value: the signing key and the demo password are made at
+// random per start unless a setting supplies them.
+import { randomBytes } from 'node:crypto';
+
+export interface StandInSettings {
+  /** Port of the page, the API and the realtime endpoint; 0 picks a free one. */
+  port: number;
+  /** Port of the test-control API; 0 picks a free one. */
+  adminPort: number;
+  /** Key with which access tokens are signed and checked. */
+  tokenSecret: string;
+  /** Password of every demo user. */
+  demoPassword: string;
+  /** Lifetime of an access token in seconds. */
+  accessTokenTtlS: number;
+  /** How long before an access token expires its socket is sent "token_expiring". */
+  tokenExpiringLeadMs: number;
+  /** A socket that sends no "auth" within this time is closed with 4408. */
+  authTimeoutMs: number;
+  /** A socket that sends nothing for this long is closed with 4410. */
+  idleTimeoutMs: number;
+  /** Folder of the built web client served at "/", or null for none. */
+  webRoot: string | null;
+  /** Instead of a folder: a local server whose files are relayed (a test's page build). */
+  webUpstream: string | null;
+}
+
+export const DEFAULT_PORT = 5180;
+
+/** A fresh random text, for a key or a password that no setting supplies. */
+export function randomSecret(bytes = 18): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function defaultSettings(overrides: Partial<StandInSettings> = {}): StandInSettings {
+  return {
+    port: 0,
+    adminPort: 0,
+    tokenSecret: randomSecret(32),
+    demoPassword: randomSecret(),
+    accessTokenTtlS: 3600,
+    tokenExpiringLeadMs: 60_000,
+    authTimeoutMs: 10_000,
+    idleTimeoutMs: 90_000,
+    webRoot: null,
+    webUpstream: null,
+    ...overrides,
+  };
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name]?.trim();
+  return text ? text : undefined;
+}
+
+/** Settings from the environment: PORT and the TAVIK_STANDIN_ variables. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, webRoot: string | null): StandInSettings {
+  const chosen: Partial<StandInSettings> = {
+    port: intSetting(env, 'PORT') ?? DEFAULT_PORT,
+    adminPort: intSetting(env, 'TAVIK_STANDIN_ADMIN_PORT') ?? 0,
+    tokenSecret: textSetting(env, 'TAVIK_STANDIN_SECRET'),
+    demoPassword: textSetting(env, 'TAVIK_STANDIN_PASSWORD'),
+    accessTokenTtlS: intSetting(env, 'TAVIK_STANDIN_TOKEN_TTL_S'),
+    webRoot,
+  };
+  const defined = Object.fromEntries(Object.entries(chosen).filter(([, v]) => v !== undefined));
+  return defaultSettings(defined);
+}

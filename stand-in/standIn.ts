@@ -1,0 +1,121 @@
+// The stand-in service: one origin on 127.0.0.1 with the web client, "/api/v1" and the realtime endpoint
+// "/ws", and beside it the control API for tests. Its state lives in this process, so a stop and a start of
+// the listener (a restart) keep every record, key and token.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startHttpServer, type LoopbackHttpServer } from '../test-kit/src/servers';
+import { startAdmin } from './admin';
+import { API_BASE, createApiHandler, type ApiHandler } from './api';
+import { Faults } from './faults';
+import { RealtimeHub, REALTIME_PATH } from './realtime';
+import { seedDemo } from './seed';
+import { defaultSettings, type StandInSettings } from './settings';
+import { ServiceState } from './state';
+import { folderHandler, noPageHandler, relayHandler, type WebHandler } from './web';
+
+export interface StandIn {
+  /** "http://127.0.0.1:PORT": the page, and "/api/v1" beneath it. */
+  readonly url: string;
+  /** "ws://127.0.0.1:PORT/ws". */
+  readonly rtUrl: string;
+  /** "http://127.0.0.1:PORT" of the control API. */
+  readonly adminUrl: string;
+  readonly settings: StandInSettings;
+  readonly state: ServiceState;
+  readonly faults: Faults;
+  readonly hub: RealtimeHub;
+  readonly api: ApiHandler;
+  isUp(): boolean;
+  /** Takes the listener down: open sockets and connections end; the state stays. */
+  stop(): Promise<void>;
+  /** Brings the listener up again on the same port. */
+  start(): Promise<void>;
+  /** A stop, a pause, and a start. */
+  restart(downMs?: number): Promise<void>;
+  /** Ends everything, the control API included. */
+  close(): Promise<void>;
+}
+
+export interface StandInOptions extends Partial<StandInSettings> {
+  /** Fill the state with the demo companies (default true). */
+  seed?: boolean;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const { seed = true, ...overrides } = options;
+  const settings = defaultSettings(overrides);
+  const state = new ServiceState();
+  if (seed) seedDemo(state);
+  const faults = new Faults();
+  const hub = new RealtimeHub({ state, settings, faults });
+  const api = createApiHandler({ state, settings, faults });
+  const web: WebHandler = settings.webUpstream
+    ? relayHandler(settings.webUpstream)
+    : settings.webRoot
+      ? folderHandler(settings.webRoot)
+      : noPageHandler();
+
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const done = path === API_BASE || path.startsWith(`${API_BASE}/`) ? api.handle(req, res) : web(req, res);
+    done.catch((error: unknown) => {
+      console.error('[stand-in] answer failed:', error instanceof Error ? error.message : String(error));
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  };
+
+  let listener: LoopbackHttpServer | null = null;
+  let adminUrl = '';
+  let port = settings.port;
+  const listen = async () => {
+    const server = await startHttpServer(handler, port);
+    server.server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+    port = server.port;
+    listener = server;
+  };
+  await listen();
+
+  const standIn: StandIn = {
+    get url() {
+      return `http://127.0.0.1:${port}`;
+    },
+    get rtUrl() {
+      return `ws://127.0.0.1:${port}${REALTIME_PATH}`;
+    },
+    get adminUrl() {
+      return adminUrl;
+    },
+    settings,
+    state,
+    faults,
+    hub,
+    api,
+    isUp: () => listener !== null,
+    async stop() {
+      const current = listener;
+      if (!current) return;
+      listener = null;
+      hub.terminateAll();
+      api.dropHeld();
+      await current.close();
+    },
+    async start() {
+      if (!listener) await listen();
+    },
+    async restart(downMs = 0) {
+      await standIn.stop();
+      if (downMs > 0) await sleep(downMs);
+      await standIn.start();
+    },
+    async close() {
+      await standIn.stop();
+      hub.dispose();
+      await admin.close();
+    },
+  };
+  const admin = await startAdmin(standIn, settings.adminPort);
+  adminUrl = admin.url;
+  return standIn;
+}
