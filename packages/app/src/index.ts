@@ -87,3 +87,4 @@ export * from './data/inbox';
 export * from './data/claims';
 export * from './data/notificationPrefs';
 export * from './data/peerGroups';
+export * from './data/lists';

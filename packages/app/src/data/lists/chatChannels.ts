@@ -1,0 +1,53 @@
+// The Chats list: channels, direct and group messages, newest update first, without the ones the user hid.
+import { channelPreviews } from '../claims/previews';
+import { chatHidden } from '../claims/hideRules';
+import type { ConversationStore } from '../conversationStore/ConversationStore';
+import { BADGES, CHANNEL_LIST } from '../store/topics';
+import { useStoreQuery } from '../store/useStoreQuery';
+import { PAGE_SIZE } from './constants';
+import { useRuntimeStore } from './runtimeStore';
+import type { ChatListItem, ListPage } from './types';
+import { rawUnread } from './unread';
+
+const CHAT_TOPICS = [CHANNEL_LIST, BADGES];
+
+export interface ChatChannels {
+  items: ChatListItem[];
+  hasMore: boolean;
+}
+
+/** The chats of the newest `limit` chat channels (archived ones included), in the store's order. */
+export async function collectChatChannels(store: ConversationStore, limit: number): Promise<ChatChannels> {
+  const page = await store.listChatChannels(limit);
+  const ids = page.map((channel) => channel.channelId);
+  const readStates = await store.getReadStates(ids);
+  const previews = await channelPreviews(store, page);
+  const items: ChatListItem[] = [];
+  for (const channel of page) {
+    const readState = readStates.get(channel.channelId) ?? null;
+    const preview = previews.get(channel.channelId) ?? null;
+    if (chatHidden(readState, preview?.at ?? null)) continue;
+    items.push({
+      channel,
+      unread: rawUnread(channel, readState),
+      mentions: readState?.unreadMentions ?? 0,
+      preview: preview?.text ?? null,
+    });
+  }
+  return { items, hasMore: page.length >= limit };
+}
+
+/** The Chats list of the current runtime's store. */
+export function useChatChannels(limit: number = PAGE_SIZE): ListPage<ChatListItem> {
+  const store = useRuntimeStore();
+  const { data } = useStoreQuery(store, CHAT_TOPICS, (s) => collectChatChannels(s, limit), [limit]);
+  return { items: data?.items, hasMore: data?.hasMore ?? false };
+}
+
+/** The sum of unread mentions over the Chats list, for the tab badge. */
+export function useChatBadge(): number {
+  const { items } = useChatChannels();
+  let mentions = 0;
+  for (const item of items ?? []) mentions += item.mentions;
+  return mentions;
+}
