@@ -20,3 +20,5 @@ export {
   type MessagingErrorReporter,
 } from './errorReporter';
 export { dispatchNotifyFrame, setNotifyFrameHandler, type NotifyFrameHandler } from './notifyFrames';
+export type { ChatOutboxBody, OutboxBody, OutboxMedia, SmsOutboxBody } from './sending';
+export { TypingTracker, type TypingListener } from './typing';
