@@ -277,13 +277,13 @@ describe('refreshes', () => {
   it('run every minute, on return to the foreground and at once while the sync runs', async () => {
     await signInAs(service, m.session, 'u1');
     service.on('GET /device/dnd', doc({}));
-    let foreground: ((state: string) => void) | null = null;
-    m.dnd.startDndSync({ subscribeAppState: (listener) => ((foreground = listener), () => undefined) });
+    const app: { foreground?: (state: string) => void } = {};
+    m.dnd.startDndSync({ subscribeAppState: (listener) => ((app.foreground = listener), () => undefined) });
     m.dnd.startDndSync();
     await untilReal(() => service.count('GET /device/dnd') === 1, 'the first refresh');
     await vi.advanceTimersByTimeAsync(MINUTE_MS);
     await untilReal(() => service.count('GET /device/dnd') === 2, 'the timed refresh');
-    foreground?.('active');
+    app.foreground?.('active');
     await untilReal(() => service.count('GET /device/dnd') === 3, 'the foreground refresh');
     m.dnd.stopDndSync();
     await vi.advanceTimersByTimeAsync(2 * MINUTE_MS);
