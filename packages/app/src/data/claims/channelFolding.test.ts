@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
-import type { ChannelAnswer } from '../conversationApiTypes';
+import type { ChannelAnswer, EventWindow } from '../conversationApiTypes';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { channel, closeStoresAfterEach, openStore, recordTopics } from '../conversationStore/testFixtures';
 import { ApiError } from '../errors';
 import { setActiveRuntime } from '../messaging/indicators';
+import { ensureAround } from '../messaging/historyWindows';
 import type { MessagingRuntime } from '../messaging/MessagingRuntime';
 import { CHANNEL_LIST } from '../store/topics';
 import type { WireChannel } from '../wire/wireTypes';
@@ -13,6 +14,7 @@ import {
   seedOpenedChannel,
   unhideTextChannel,
   type HideRuntime,
+  type SeedRuntime,
 } from './channelFolding';
 import { fakeApi, publishStandIn } from './testSupport';
 
@@ -145,16 +147,41 @@ describe('hiding SMS conversations', () => {
 });
 
 describe('seedOpenedChannel', () => {
-  async function seedRuntime(store: ConversationStore) {
-    const around: [string, number][] = [];
-    const runtime = {
-      store,
-      ensureAround: async (channelId: string, seq: number) => {
-        around.push([channelId, seq]);
+  /**
+   * A runtime over the real store whose history windows are the runtime's own, with a service that answers
+   * the 11 events around the asked sequence number (none above the server's head of `serverHead`).
+   */
+  async function seedRuntime(store: ConversationStore, serverHead = 40) {
+    const around: [string, EventWindow][] = [];
+    const api = fakeApi({
+      listEvents: async (channelId, window = {}) => {
+        around.push([channelId, window]);
+        const anchor = window.aroundSeq ?? 0;
+        const seqs = [];
+        for (let seq = Math.max(1, anchor - 5); seq <= Math.min(serverHead, anchor + 5); seq += 1) seqs.push(seq);
+        return {
+          events: seqs.map((seq) => ({
+            eventId: `${channelId}-${seq}`,
+            channelId,
+            seq,
+            kind: 'EVENT_KIND_MESSAGE',
+            message: { text: `m${seq}` },
+            createdAt: seq * 1000,
+          })),
+        };
       },
+    });
+    const context = { userId: 'u-me', store, api, stopped: false };
+    const runtime: SeedRuntime = {
+      store,
+      ensureAround: (channelId, seq) => ensureAround(context, channelId, seq),
     };
     return { runtime, around };
   }
+
+  it('takes the messaging runtime itself (checked by the type checker)', () => {
+    expectTypeOf<MessagingRuntime>().toExtend<SeedRuntime>();
+  });
 
   it('loads around the stored head when it is above the server one, leaving the stored channel as it was', async () => {
     const store = await openStore();
@@ -163,7 +190,6 @@ describe('seedOpenedChannel', () => {
     ]);
     const before = await store.getChannel('c1');
     const { runtime, around } = await seedRuntime(store);
-    const heard = recordTopics(store, [CHANNEL_LIST]);
 
     const current = await seedOpenedChannel(
       runtime,
@@ -175,14 +201,16 @@ describe('seedOpenedChannel', () => {
     );
 
     expect(current).toBe(true);
-    expect(around).toEqual([['c1', 40]]);
+    expect(around).toEqual([['c1', { aroundSeq: 40, limit: 50 }]]);
+    expect((await store.listEvents({ channelId: 'c1', aroundSeq: 40 })).map((e) => e.seq)).toEqual([
+      35, 36, 37, 38, 39, 40,
+    ]);
     expect(await store.getChannel('c1')).toEqual(before);
-    expect(heard).toEqual([]);
   });
 
   it('stores a channel it did not hold and loads around the server head', async () => {
     const store = await openStore();
-    const { runtime, around } = await seedRuntime(store);
+    const { runtime, around } = await seedRuntime(store, 12);
     const current = await seedOpenedChannel(
       runtime,
       'c2',
@@ -192,8 +220,9 @@ describe('seedOpenedChannel', () => {
       },
     );
     expect(current).toBe(true);
-    expect(around).toEqual([['c2', 12]]);
+    expect(around).toEqual([['c2', { aroundSeq: 12, limit: 50 }]]);
     expect(await store.getChannel('c2')).toMatchObject({ kind: 'dm', headSeq: 12, memberIds: ['u-me', 'u2'] });
+    expect((await store.spans('c2')).map((span) => [span.fromSeq, span.toSeq])).toEqual([[7, 12]]);
   });
 
   it('loads nothing for a channel without events', async () => {
