@@ -88,3 +88,4 @@ export * from './data/claims';
 export * from './data/notificationPrefs';
 export * from './data/peerGroups';
 export * from './data/lists';
+export * from './data/roomWindow';

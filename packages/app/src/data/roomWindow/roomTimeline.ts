@@ -1,0 +1,66 @@
+// What the open conversation's timeline reads from the store: the window of events, the conversation's
+// outbox rows, its read state and its channel record.
+import { useMemo } from 'react';
+import type { ConversationStore } from '../conversationStore/ConversationStore';
+import { useRuntimeStore } from '../lists/runtimeStore';
+import type { Channel, ChannelEvent, OutboxEntry, ReadState } from '../store/records';
+import { BADGES, channelKey } from '../store/topics';
+import { useStoreQuery } from '../store/useStoreQuery';
+import { ROOM_WINDOW } from './constants';
+import { readRoomWindow } from './readRoomWindow';
+
+export interface RoomTimeline {
+  /** Ascending by seq. */
+  events: ChannelEvent[];
+  /** The conversation's outbox rows, oldest first. */
+  outbox: OutboxEntry[];
+  readState: ReadState | null;
+  channel: Channel | null;
+}
+
+export interface RoomTimelineOptions {
+  limit?: number;
+  anchorSeq?: number | null;
+  floorSeq?: number | null;
+}
+
+const EMPTY_TIMELINE: RoomTimeline = { events: [], outbox: [], readState: null, channel: null };
+
+export async function readRoomTimeline(
+  store: ConversationStore,
+  channelId: string,
+  options: RoomTimelineOptions = {},
+): Promise<RoomTimeline> {
+  const channel = await store.getChannel(channelId);
+  const events = await readRoomWindow(store, {
+    channelId,
+    headSeq: channel?.headSeq ?? 0,
+    anchorSeq: options.anchorSeq,
+    floorSeq: options.floorSeq,
+    limit: options.limit ?? ROOM_WINDOW,
+  });
+  const outbox = await store.listOutbox(channelId);
+  const readState = await store.getReadState(channelId);
+  return { events, outbox, readState, channel };
+}
+
+/**
+ * The open conversation's timeline record; undefined while loading. After a change of conversation it
+ * stays undefined until the new one's record arrives: another conversation's window is never shown.
+ */
+export function useRoomTimeline(channelId: string | null, options: RoomTimelineOptions = {}): RoomTimeline | undefined {
+  const store = useRuntimeStore();
+  const id = channelId ?? '';
+  const limit = options.limit ?? ROOM_WINDOW;
+  const anchorSeq = options.anchorSeq ?? null;
+  const floorSeq = options.floorSeq ?? null;
+  const topics = useMemo(() => (id ? [channelKey(id), BADGES] : []), [id]);
+  const { data } = useStoreQuery<ConversationStore, { channelId: string; timeline: RoomTimeline }>(
+    id ? store : null,
+    topics,
+    async (s) => ({ channelId: id, timeline: await readRoomTimeline(s, id, { limit, anchorSeq, floorSeq }) }),
+    [id, anchorSeq, floorSeq, limit],
+  );
+  if (!id) return EMPTY_TIMELINE;
+  return data?.channelId === id ? data.timeline : undefined;
+}
