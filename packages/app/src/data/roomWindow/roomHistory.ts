@@ -1,6 +1,6 @@
 // Paging of older history in the open conversation. The state belongs to one conversation and anchor (and
 // one runtime): any change starts it afresh, and an answer that arrives for an earlier state is dropped.
-import { useCallback, useReducer, useRef } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useRef } from 'react';
 import { useMessaging } from '../inbox/useMessaging';
 
 /** What paging needs of the runtime. */
@@ -50,6 +50,11 @@ export function useRoomHistory(channelId: string | null, anchorSeq?: number | nu
     }
     return model.current;
   }, [key, runtime]);
+
+  // Leaving a key ends its state at once, so that coming back to it later starts afresh too.
+  useLayoutEffect(() => {
+    stateNow();
+  }, [stateNow]);
 
   const loadOlder = useCallback(
     (beforeSeq: number) => {
