@@ -78,7 +78,9 @@ export class OutboxDrain {
       for (;;) {
         if (this.ctx.stopped) return;
         const row = await this.ctx.store.claimNextQueued();
-        if (!row) return;
+        // A row claimed as the runtime stopped is not sent for a user who may have signed out; it stays inflight
+        // and the next start of this user queues it again.
+        if (!row || this.ctx.stopped) return;
         if ((await this.sendOne(row, resend)) === 'end') return;
       }
     } finally {

@@ -47,7 +47,7 @@ describe('marking read', () => {
     expect(await kit.store.getReadState('a')).toMatchObject({ lastReadSeq: 12, dirty: false, unreadMentions: 0 });
   });
 
-  it('keeps a refused mark dirty, and the replay sends every dirty mark, a refused one not stopping the rest', async () => {
+  it('keeps a refused mark dirty; the replay sends every dirty mark, a refused one not stopping the rest', async () => {
     kit.service.on('POST', /\/read$/, json(503, { message: 'busy' }));
     await markChannelRead(kit.ctx, 'a', 12);
     await markChannelRead(kit.ctx, 'b', 3);

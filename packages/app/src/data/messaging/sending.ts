@@ -34,7 +34,7 @@ export type OutboxBody = ChatOutboxBody | SmsOutboxBody;
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 const KEY_RANDOM_CHARS = 6;
-/** The largest multiple of 36 a byte can hold: bytes at or above it are drawn again, so every character is equally likely. */
+/** 7 × 36: bytes at or above it are drawn again, so that every character is equally likely. */
 const UNBIASED_BYTE_LIMIT = 252;
 
 /** Random base-36 characters from the platform's cryptographic source. */
@@ -52,7 +52,7 @@ function randomBase36(length: number): string {
   return out;
 }
 
-/** "zenra-" + the first 8 characters of the user id + "-" + the epoch milliseconds + "-" + six random base-36 characters. */
+/** "zenra-", 8 characters of the user id, "-", the epoch milliseconds, "-" and six random base-36 characters. */
 export function makeIdempotencyKey(userId: string, now: number = Date.now()): string {
   return `zenra-${userId.slice(0, 8)}-${now}-${randomBase36(KEY_RANDOM_CHARS)}`;
 }

@@ -11,7 +11,7 @@ import {
   type TestBrowser,
 } from '../../../../../../test-kit/src';
 import { startRealtimeServer, type RealtimeTestServer } from '../../realtime/testHarness';
-import { MessagingService } from '../testService';
+import { json, MessagingService } from '../testService';
 
 // The messaging runtime in Debian's chromium, through the page's own build: the store in its worker on the
 // page's file storage (a stand-in bridge object makes it the user's named file), the cross-window lock between
@@ -30,6 +30,9 @@ beforeAll(async () => {
   files = await serveStatic(outDir);
   service = await MessagingService.start();
   service.addUser('ann@x.test', { sub: 'u1', company: 'co1' });
+  // Every runtime drains its outbox on "ready": the service refuses the message for good, so it stays in the
+  // store as a failed row for the user's retry, through every wipe.
+  service.on('POST /chat/channels/c1/messages', json(403, { message: 'not a member' }));
   front = await startHttpServer((req, res) => {
     const target = (req.url ?? '/').startsWith('/api/v1/') ? service.url : files.url;
     const upstream = httpRequest(`${target}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (up) => {
@@ -82,7 +85,7 @@ async function until(page: Page, check: (s: Awaited<ReturnType<typeof state>>) =
 }
 
 const KEPT = {
-  outbox: [['zenra-u1-1-abc', 'c1', 'queued', { text: 'hello' }]],
+  outbox: [['zenra-u1-1-abc', 'c1', 'failed', { text: 'hello' }]],
   marks: [{ channelId: 'c1', lastReadSeq: 7 }],
   company: 'co1',
 };
@@ -101,7 +104,7 @@ describe('the messaging runtime in the page', () => {
         expect.stringContaining(`[messaging] fatal store error — restarting runtime in ${delay}ms`),
       );
       await until(page, (s) => s.userId === 'u1' && s.synced, delay + 15_000);
-      expect(await page.evaluate(() => window.messagingProbe.unsent())).toEqual(KEPT);
+      await expect.poll(() => page.evaluate(() => window.messagingProbe.unsent())).toEqual(KEPT);
     }
     const log = await lines(page);
     expect(
@@ -123,7 +126,7 @@ describe('the messaging runtime in the page', () => {
       'warn: [messaging] the store did not close within 3000ms; ending its worker to free the file',
     );
     // The file was opened again as it was (the first error keeps it), the unsent rows in it.
-    expect(await page.evaluate(() => window.messagingProbe.unsent())).toEqual(KEPT);
+    await expect.poll(() => page.evaluate(() => window.messagingProbe.unsent())).toEqual(KEPT);
   }, 60_000);
 
   it('starts a second page of the same user only once the first page has closed', async () => {
