@@ -8,7 +8,10 @@ import { canOpenScreenSettings, desktopAvDeps, desktopEngineFactory, openScreenS
 
 beforeEach(() => {
   // A page that can capture the screen, so that only the bridge decides.
-  vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getDisplayMedia: () => Promise.reject(new Error('no')) } });
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    mediaDevices: { getDisplayMedia: () => Promise.reject(new Error('no')) },
+  });
 });
 
 afterEach(() => {
