@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../../test-kit/src/fakeBridge';
-import type { DesktopBridge } from '../../data/desktopBridge';
+import type { DesktopBridge, DesktopScreenShare } from '../../data/desktopBridge';
 import { AvEngine } from '../av/AvEngine';
 import { canOpenScreenSettings, desktopAvDeps, desktopEngineFactory, openScreenSettings } from './desktopScreenShare';
 
@@ -44,8 +44,9 @@ describe('desktopAvDeps', () => {
 
   it('offers no picker cancel when the host has none, and nothing at all in a browser', () => {
     const bridge = createFakeBridge();
-    const { cancel: _cancel, ...share } = bridge.screenShare;
-    const deps = desktopAvDeps({ ...bridge, screenShare: share as DesktopBridge['screenShare'] });
+    // An older host: its screen-share services have no cancel.
+    const { cancel: _cancel, ...share }: Omit<DesktopScreenShare, 'cancel'> & { cancel?: unknown } = bridge.screenShare;
+    const deps = desktopAvDeps({ ...bridge, screenShare: share as DesktopScreenShare });
     expect(deps).not.toHaveProperty('cancelScreenPicker');
     expect(desktopAvDeps(null)).toBeNull();
     expect(desktopEngineFactory(null)).toBeNull();
