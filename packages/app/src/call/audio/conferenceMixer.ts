@@ -15,8 +15,16 @@ export interface ConferenceMixer {
   setMicMuted(muted: boolean): void;
   /** Captures the microphone again with the current preference. */
   setMicrophone(): Promise<void>;
-  /** Gives every call its own microphone track back; only the first call counts. */
-  stop(): void;
+  /**
+   * The track that call gets back at `stop` is this one from now on; answers the one it replaces (for
+   * the caller to stop), or undefined when the mixer holds no sender of that call (or has stopped).
+   */
+  replaceOwnTrack(callId: string, track: MediaStreamTrack): MediaStreamTrack | null | undefined;
+  /**
+   * Gives every call its own microphone track back; only the first call counts. Settles once every
+   * sender carries its own track again (or could not take it back); never rejects.
+   */
+  stop(): Promise<void>;
 }
 
 const RAMP_TIME_CONSTANT_S = 0.01;
@@ -97,8 +105,8 @@ export async function startConferenceMixer(calls: readonly ConferenceCall[]): Pr
   const local = ctx.createMediaStreamDestination();
   for (const source of sources.values()) source.connect(local);
 
-  const replaced: { sender: RTCRtpSender; own: MediaStreamTrack | null }[] = [];
-  let stopped = false;
+  const replaced: { id: string; sender: RTCRtpSender; own: MediaStreamTrack | null }[] = [];
+  let stopped: Promise<void> | undefined;
 
   const mixer: ConferenceMixer = {
     localStream: local.stream,
@@ -118,14 +126,20 @@ export async function startConferenceMixer(calls: readonly ConferenceCall[]): Pr
       micSource = ctx.createMediaStreamSource(next);
       micSource.connect(micGain);
     },
+    replaceOwnTrack(callId, track) {
+      const entry = stopped ? undefined : replaced.find((r) => r.id === callId);
+      if (!entry) return undefined;
+      const previous = entry.own;
+      entry.own = track;
+      return previous;
+    },
     stop() {
-      if (stopped) return;
-      stopped = true;
-      for (const { sender, own } of replaced) {
+      if (stopped) return stopped;
+      const givenBack = replaced.map(({ sender, own }) =>
         sender.replaceTrack(own).catch(() => {
           // The call may be gone already; there is no track left to give back.
-        });
-      }
+        }),
+      );
       for (const el of elements) {
         el.pause();
         el.srcObject = null;
@@ -134,6 +148,8 @@ export async function startConferenceMixer(calls: readonly ConferenceCall[]): Pr
       ctx.close().catch(() => {
         // A context that will not close is dropped with the mixer all the same.
       });
+      stopped = Promise.all(givenBack).then(() => undefined);
+      return stopped;
     },
   };
 
@@ -147,11 +163,11 @@ export async function startConferenceMixer(calls: readonly ConferenceCall[]): Pr
       if (!sender || !track) continue;
       const own = sender.track;
       await sender.replaceTrack(track);
-      replaced.push({ sender, own });
+      replaced.push({ id: call.id, sender, own });
     }
   } catch (error) {
     // A half-built mix must not keep any call on it.
-    mixer.stop();
+    void mixer.stop();
     throw error;
   }
   return mixer;

@@ -10,6 +10,7 @@ import type { AvEndInfo } from '../av/types';
 import { endInfo, type CallEnd } from '../callEnd';
 import { endForCall } from '../callModel';
 import { findLeg, updateLeg } from '../callStore';
+import { applyAvHold } from './avHold';
 import { syncAvLeg } from './avSync';
 import type { AvEngineLike, AvLeg, EndRpc } from './avTypes';
 import type { ControllerContext } from './context';
@@ -124,6 +125,13 @@ export class AvLegs {
         // The engine also reports the failure as "disconnected" with "failed", which ends the leg.
         this.ctx.log('warn', `joining call ${leg.callId} failed: ${failureText(error)}`);
       });
+    // A leg held before its room was up takes the hold now; the engine counts as connected already.
+    if (callLeg?.held) {
+      applyAvHold(this.ctx, leg, true).catch((error: unknown) => {
+        // The leg stays marked held; holding it again from the screen retries.
+        this.ctx.log('warn', `holding call ${leg.callId} as it connects failed: ${failureText(error)}`);
+      });
+    }
     this.sync(leg);
   }
 

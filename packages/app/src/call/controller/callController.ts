@@ -15,12 +15,19 @@ import type { AvCallDeps, AvEngineLike, NativeAcceptResult, NativeEnd } from './
 import { MAX_CALLS, REPEAT_END_MS, UNREACHABLE_ERROR } from './constants';
 import { ControllerContext } from './context';
 import { DeadLineWatch } from './deadLine';
+import { AvHold } from './avHold';
+import { Camera } from './camera';
+import { Devices } from './devices';
+import { disposeController } from './dispose';
 import { AvFallback } from './fallback';
 import { Legs } from './legs';
+import { Conference } from './merge';
+import { Mute } from './mute';
 import { SipRegistration } from './registration';
 import { failureText } from './rules';
 import { SipAnswers, type AnswerInterceptor } from './sipAnswer';
 import { SipDialer } from './sipDial';
+import { Transfers } from './transfer';
 import type { CallControllerOptions, DialOptions, RemoteDetails, SipEngineLike } from './types';
 
 export class CallController {
@@ -35,6 +42,12 @@ export class CallController {
   private readonly incoming: AvIncoming;
   private readonly placing: AvPlacing;
   private readonly native: AvNative;
+  private readonly conference: Conference;
+  private readonly transfers: Transfers;
+  private readonly mute: Mute;
+  private readonly camera: Camera;
+  private readonly devices: Devices;
+  private disposing: Promise<void> | undefined;
   private lastEndPressAt = Number.NEGATIVE_INFINITY;
   private readonly wired = new WeakSet<SipEngineLike>();
 
@@ -50,6 +63,13 @@ export class CallController {
     this.incoming = new AvIncoming(this.ctx, this.av, this.legs, this.fallback);
     this.placing = new AvPlacing(this.ctx, this.av, this.legs, this.incoming, this.fallback);
     this.native = new AvNative(this.ctx, this.av, this.legs);
+    const avHold = new AvHold(this.ctx, this.av);
+    this.legs.avHold = (legId, hold) => avHold.setAvHold(legId, hold);
+    this.conference = new Conference(this.ctx, this.legs);
+    this.transfers = new Transfers(this.ctx, this.legs, this.dialer);
+    this.mute = new Mute(this.ctx, this.av);
+    this.camera = new Camera(this.ctx, this.av);
+    this.devices = new Devices(this.ctx, this.av);
     if (engine) this.wire(engine);
     if (this.ctx.av) this.incoming.wireAvCalls();
   }
@@ -209,6 +229,80 @@ export class CallController {
     return this.incoming.declineAvCall(legId);
   }
 
+  // ---- controls of calls under way ----
+
+  swap(): Promise<void> {
+    return this.transfers.swap();
+  }
+
+  blindTransfer(number: string): Promise<void> {
+    return this.transfers.blindTransfer(number);
+  }
+
+  /** Resolves the consultation leg's id; nothing when no call is up in front. */
+  startAttendedTransfer(number: string, remote?: RemoteDetails): Promise<string | undefined> {
+    return this.transfers.startAttendedTransfer(number, remote);
+  }
+
+  completeAttendedTransfer(): Promise<void> {
+    return this.transfers.completeAttendedTransfer();
+  }
+
+  cancelAttendedTransfer(): Promise<void> {
+    return this.transfers.cancelAttendedTransfer();
+  }
+
+  mergeCalls(): Promise<void> {
+    return this.conference.mergeCalls();
+  }
+
+  unmergeCalls(): Promise<void> {
+    return this.conference.unmergeCalls();
+  }
+
+  /** Returns at once; while merged it mutes the user for the whole conference. */
+  setMuted(muted: boolean, legId?: string): void {
+    this.mute.setMuted(muted, legId);
+  }
+
+  sendDtmf(digits: string): boolean {
+    return this.mute.sendDtmf(digits);
+  }
+
+  setCameraEnabled(on: boolean, legId?: string): Promise<void> {
+    return this.camera.setCameraEnabled(on, legId);
+  }
+
+  setAudioOnly(on: boolean, legId?: string): Promise<void> {
+    return this.camera.setAudioOnly(on, legId);
+  }
+
+  /** The microphone for every call from now on, and for the calls under way; none means any microphone. */
+  setMicrophone(deviceId: string | null | undefined): Promise<void> {
+    return this.devices.setMicrophone(deviceId);
+  }
+
+  retryAudio(): Promise<void> {
+    return this.devices.retryAudio();
+  }
+
+  /** Ends every call and the line for good; never rejects, and a second call gets the same promise. */
+  dispose(): Promise<void> {
+    this.disposing ??= disposeController({
+      ctx: this.ctx,
+      registration: this.registration,
+      legs: this.legs,
+      av: this.av,
+      incoming: this.incoming,
+      conference: this.conference,
+      dialer: this.dialer,
+    }).catch((error: unknown) => {
+      // Every step catches its own failure; this only keeps the promise from ever rejecting.
+      this.ctx.log('warn', `disposal failed: ${failureText(error)}`);
+    });
+    return this.disposing;
+  }
+
   // ---- a phone host's own call surface; nothing calls these on the desktop or in a browser ----
 
   ringNativeAvCall(callId: string, ring: NativeRing): 'unavailable' | 'ringing' | 'busy' {
@@ -267,7 +361,8 @@ export class CallController {
   private onIncoming(call: IncomingCall): void {
     const { ctx } = this;
     const { callId } = call;
-    if (!callId) return;
+    // A controller winding down rings nothing; the INVITE goes with the line.
+    if (!callId || ctx.disposed) return;
     const state = ctx.store.get();
     if (state.calls.length >= MAX_CALLS) {
       // Neither answered nor refused: it stays pending on the line until the caller or the server ends it.
@@ -308,7 +403,7 @@ export class CallController {
     const { ctx } = this;
     if (!findLeg(ctx.store.get(), callId)) return;
     if (reason === 'unreachable') ctx.store.set({ error: UNREACHABLE_ERROR });
-    const mergeEnded = this.legs.endMerge();
+    const mergeEnded = this.conference.endMerge();
     this.legs.removeLeg(callId);
     if (mergeEnded) this.legs.attachActiveAudio();
   }

@@ -1,5 +1,5 @@
-// What happens to the legs as a whole: removing one, attaching the active leg's audio, ending a
-// merge, and the hold dispatch that lets two legs take turns.
+// What happens to the legs as a whole: removing one, attaching the active leg's audio, and the hold
+// dispatch that lets two legs take turns.
 
 import type { CallEndInfo } from '../callEnd';
 import { activeLeg, findLeg, updateLeg } from '../callStore';
@@ -7,6 +7,9 @@ import type { ControllerContext } from './context';
 import { failureText } from './rules';
 
 export class Legs {
+  /** The hold of app-call legs, through their own media engine; set once the app-call side is made. */
+  avHold: ((legId: string, hold: boolean) => Promise<void>) | undefined;
+
   constructor(private readonly ctx: ControllerContext) {}
 
   /** Removes the leg; the first remaining leg takes the front when the removed one had it. */
@@ -28,7 +31,8 @@ export class Legs {
     const next = remaining[0];
     ctx.store.set({ calls: remaining, ...ended, ...(wasActive ? { activeCallId: next.id } : {}) });
     if (!remaining.some((leg) => leg.engine === 'sip')) ctx.deps.detachAudio();
-    if (!wasActive) return;
+    // A controller winding down ends the other legs too; it resumes and plays none of them.
+    if (!wasActive || ctx.disposed) return;
     if (next.held) {
       this.setHold(false, next.id).catch((error: unknown) => {
         // The user can resume it by hand; the failure is in the log.
@@ -54,30 +58,18 @@ export class Legs {
     );
   }
 
-  /** Ends a running merge; true when there was one. */
-  endMerge(): boolean {
-    const { ctx } = this;
-    if (!ctx.store.get().merged) return false;
-    const mixer = ctx.conference;
-    ctx.conference = undefined;
-    ctx.store.set({ merged: false, mergedAt: null });
-    try {
-      mixer?.stop();
-    } catch (error) {
-      // The calls go on unmerged either way; a mixer that fails to stop is dropped.
-      ctx.log('warn', `stopping the conference mixer failed: ${failureText(error)}`);
-    }
-    return true;
-  }
-
   /** Holds or resumes the leg (the active one by default); settles on the far end's answer. */
   async setHold(hold: boolean, legId?: string): Promise<void> {
     const { ctx } = this;
     const state = ctx.store.get();
     if (state.merged) return;
     const leg = findLeg(state, legId) ?? activeLeg(state);
+    if (!leg) return;
     // App-call legs are held through their own media engine, not the SIP line.
-    if (!leg || leg.engine !== 'sip') return;
+    if (leg.engine === 'av') {
+      await this.avHold?.(leg.id, hold);
+      return;
+    }
     await ctx.requireEngine().setHold(hold, leg.id);
     ctx.store.set((s) => updateLeg(s, leg.id, { held: hold }));
     if (!hold && ctx.store.get().activeCallId === leg.id) this.attachActiveAudio();

@@ -58,6 +58,13 @@ export class SipRegistration {
     if (!was && inUse) this.probeConnection();
   }
 
+  /** For good: nothing is registered again, no reconnect waits and the probe stops. */
+  stop(): void {
+    this.wantRegistered = false;
+    this.cancelReconnect();
+    this.syncProbing();
+  }
+
   /** The engine's "registered". */
   onRegistered(): void {
     this.reconnectAttempt = 0;

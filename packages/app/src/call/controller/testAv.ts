@@ -141,6 +141,8 @@ export class FakeAvEngine implements AvEngineLike {
   /** What `startAudio` answers. */
   playbackAllowed = true;
   connectScript: () => Promise<void> = async () => undefined;
+  /** Operations that reject with "<op> failed" instead of acting. */
+  readonly failing = new Set<'setHold' | 'setCameraEnabled' | 'stopScreenShare' | 'setMicEnabled' | 'selectDevice'>();
 
   on<K extends keyof AvEngineEvents>(event: K, listener: (payload: AvEngineEvents[K]) => void): () => void {
     return this.emitter.on(event, listener);
@@ -203,24 +205,38 @@ export class FakeAvEngine implements AvEngineLike {
     this.record('setRemoteVideoEnabled', on);
   }
 
+  private refuse(op: 'setHold' | 'setCameraEnabled' | 'stopScreenShare' | 'setMicEnabled' | 'selectDevice'): void {
+    if (this.failing.has(op)) throw new Error(`${op} failed`);
+  }
+
+  // Like the real engine, each switch that takes effect publishes the new state.
   async setHold(held: boolean): Promise<void> {
     this.record('setHold', held);
+    this.refuse('setHold');
+    this.publish({ held });
   }
 
   async setCameraEnabled(on: boolean): Promise<void> {
     this.record('setCameraEnabled', on);
+    this.refuse('setCameraEnabled');
+    this.publish({ cameraEnabled: on });
   }
 
   async stopScreenShare(): Promise<void> {
     this.record('stopScreenShare');
+    this.refuse('stopScreenShare');
+    this.publish({ screenSharing: false, screenShareStarting: false });
   }
 
   async setMicEnabled(on: boolean): Promise<void> {
     this.record('setMicEnabled', on);
+    this.refuse('setMicEnabled');
+    this.publish({ micEnabled: on });
   }
 
   async selectDevice(kind: string, deviceId: string): Promise<boolean> {
     this.record('selectDevice', kind, deviceId);
+    this.refuse('selectDevice');
     return true;
   }
 }

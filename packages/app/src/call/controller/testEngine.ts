@@ -2,7 +2,7 @@
 // engine has the shape the controller takes of the real `SipEngine`; each operation answers what the
 // test scripts, and every call is recorded.
 
-import type { AttachOutcome } from '../audio';
+import type { AttachOutcome, ConferenceCall, ConferenceMixer } from '../audio';
 import { createCallStore, type CallStore } from '../callStore';
 import {
   DialCancelledError,
@@ -54,6 +54,11 @@ export class FakeSipEngine implements SipEngineLike {
   answerScript: Script<[string | undefined], void> = async () => undefined;
   hangupScript: Script<[string | undefined], void> = async () => undefined;
   setHoldScript: Script<[boolean, string | undefined], void> = async () => undefined;
+  blindTransferScript: Script<[string, string | undefined], void> = async () => undefined;
+  attendedTransferScript: Script<[string, string], void> = async () => undefined;
+  unregisterScript: Script<[], void> = async () => undefined;
+  /** What `sendDtmf` answers. */
+  dtmfSent = true;
 
   on<E extends SipEngineEvent>(event: E, handler: SipEngineEvents[E]): void {
     const list = this.handlers.get(event) ?? [];
@@ -116,6 +121,34 @@ export class FakeSipEngine implements SipEngineLike {
     return this.setHoldScript(hold, callId);
   }
 
+  blindTransfer(number: string, callId?: string): Promise<void> {
+    this.record('blindTransfer', number, callId);
+    return this.blindTransferScript(number, callId);
+  }
+
+  attendedTransfer(transferredId: string, consultationId: string): Promise<void> {
+    this.record('attendedTransfer', transferredId, consultationId);
+    return this.attendedTransferScript(transferredId, consultationId);
+  }
+
+  mute(muted: boolean, callId?: string): void {
+    this.record('mute', muted, callId);
+  }
+
+  sendDtmf(tones: string, callId?: string): boolean {
+    this.record('sendDtmf', tones, callId);
+    return this.dtmfSent;
+  }
+
+  setAudioConstraints(constraints: boolean | MediaTrackConstraints): void {
+    this.record('setAudioConstraints', constraints);
+  }
+
+  unregister(): Promise<void> {
+    this.record('unregister');
+    return this.unregisterScript();
+  }
+
   peerConnectionFor(callId: string): RTCPeerConnection | undefined {
     let pc = this.pcs.get(callId);
     if (!pc) {
@@ -126,11 +159,59 @@ export class FakeSipEngine implements SipEngineLike {
   }
 }
 
+/** A conference mixer that records what it is asked into the audio events. */
+export class FakeMixer implements ConferenceMixer {
+  readonly localStream = { id: 'mix' } as unknown as MediaStream;
+  /** Call id → the track it gets back at stop, as `replaceOwnTrack` set it. */
+  readonly own = new Map<string, MediaStreamTrack | null>();
+  /** What `setMicrophone` does. */
+  micScript: () => Promise<void> = async () => undefined;
+  /** Settles `stop`. */
+  stopScript: () => Promise<void> = async () => undefined;
+
+  constructor(
+    private readonly events: string[],
+    calls: readonly ConferenceCall[],
+  ) {
+    for (const call of calls) this.own.set(call.id, null);
+  }
+
+  setMicMuted(muted: boolean): void {
+    this.events.push(`mixer mic ${muted ? 'muted' : 'open'}`);
+  }
+
+  setMicrophone(): Promise<void> {
+    this.events.push('mixer microphone');
+    return this.micScript();
+  }
+
+  replaceOwnTrack(callId: string, track: MediaStreamTrack): MediaStreamTrack | null | undefined {
+    if (!this.own.has(callId)) return undefined;
+    const previous = this.own.get(callId) ?? null;
+    this.own.set(callId, track);
+    return previous;
+  }
+
+  async stop(): Promise<void> {
+    this.events.push('mixer stop');
+    await this.stopScript();
+    this.events.push('mixer stopped');
+  }
+}
+
 /** The audio collaborators, recording what the controller asks of them in one list. */
 export class FakeAudio {
   readonly events: string[] = [];
   attachOutcome: AttachOutcome = { attached: true, blocked: false };
   micScript: () => Promise<void> = async () => undefined;
+  /** What the shared element's retry answers. */
+  retryScript: () => Promise<boolean> = async () => true;
+  /** Starts the conference: by default a `FakeMixer`, kept in `mixer`. */
+  conferenceScript: (calls: ConferenceCall[]) => Promise<ConferenceMixer> = async (calls) => {
+    this.mixer = new FakeMixer(this.events, calls);
+    return this.mixer;
+  };
+  mixer: FakeMixer | undefined;
   /** Fake-clock time of each watched call's last inbound packet; absent ids are not watched. */
   readonly lastPacketAt = new Map<string, number>();
 
@@ -143,6 +224,15 @@ export class FakeAudio {
         return this.attachOutcome;
       },
       detachAudio: () => void this.events.push('detach'),
+      attachMixed: async (stream) => void this.events.push(`attachMixed ${stream.id}`),
+      startConference: (calls) => {
+        this.events.push(`conference ${calls.map((c) => c.id).join(',')}`);
+        return this.conferenceScript(calls);
+      },
+      retryAudio: () => {
+        this.events.push('retryAudio');
+        return this.retryScript();
+      },
       preacquireMic: () => {
         this.events.push('mic');
         return this.micScript();

@@ -9,7 +9,21 @@ import type { AvCallDeps } from './avTypes';
 /** What the controller uses of the SIP engine. */
 export type SipEngineLike = Pick<
   SipEngine,
-  'on' | 'register' | 'registered' | 'probe' | 'dial' | 'answer' | 'hangup' | 'setHold' | 'peerConnectionFor'
+  | 'on'
+  | 'register'
+  | 'registered'
+  | 'probe'
+  | 'dial'
+  | 'answer'
+  | 'hangup'
+  | 'setHold'
+  | 'peerConnectionFor'
+  | 'blindTransfer'
+  | 'attendedTransfer'
+  | 'mute'
+  | 'sendDtmf'
+  | 'setAudioConstraints'
+  | 'unregister'
 >;
 
 export type CallLogLevel = 'info' | 'warn';
