@@ -186,9 +186,18 @@ describe('useRoomTimeline', () => {
     await act(() => store.applyServerEvent(event('c1', 6)));
     await waitFor(() => expect(result.current?.events.map((e) => e.seq)).toEqual([4, 5, 6]));
 
+    // News elsewhere (it announces "badges") does not make the open room read its window again.
+    const reads = vi.spyOn(store, 'listOutbox');
+    await act(() => store.applyServerEvent(event('c2', 4)));
+    await act(() => store.markRead('c9', 3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(reads).not.toHaveBeenCalled();
+    await act(() => store.markRead('c1', 6));
+    await waitFor(() => expect(result.current?.readState?.lastReadSeq).toBe(6));
+
     rerender({ id: 'c2' });
     expect(result.current).toBeUndefined();
-    await waitFor(() => expect(result.current?.events.map((e) => e.eventId)).toEqual(['c2-1', 'c2-2', 'c2-3']));
+    await waitFor(() => expect(result.current?.events.map((e) => e.eventId)).toEqual(['c2-2', 'c2-3', 'c2-4']));
     expect(result.current?.outbox).toEqual([]);
     rerender({ id: null });
     expect(result.current).toEqual({ events: [], outbox: [], readState: null, channel: null });

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { useRuntimeStore } from '../lists/runtimeStore';
 import type { Channel, ChannelEvent, OutboxEntry, ReadState } from '../store/records';
-import { BADGES, channelKey } from '../store/topics';
+import { channelKey } from '../store/topics';
 import { useStoreQuery } from '../store/useStoreQuery';
 import { ROOM_WINDOW } from './constants';
 import { readRoomWindow } from './readRoomWindow';
@@ -22,6 +22,15 @@ export interface RoomTimelineOptions {
   limit?: number;
   anchorSeq?: number | null;
   floorSeq?: number | null;
+}
+
+/**
+ * The topics the open room re-reads on: its own. Every write that changes its events, outbox rows, read state or
+ * channel row announces them; "badges" comes with every event of every conversation, and re-reading a long paged
+ * window for each of those would keep the store busy with nothing new.
+ */
+export function roomTimelineTopics(channelId: string): string[] {
+  return channelId ? [channelKey(channelId)] : [];
 }
 
 const EMPTY_TIMELINE: RoomTimeline = { events: [], outbox: [], readState: null, channel: null };
@@ -54,7 +63,7 @@ export function useRoomTimeline(channelId: string | null, options: RoomTimelineO
   const limit = options.limit ?? ROOM_WINDOW;
   const anchorSeq = options.anchorSeq ?? null;
   const floorSeq = options.floorSeq ?? null;
-  const topics = useMemo(() => (id ? [channelKey(id), BADGES] : []), [id]);
+  const topics = useMemo(() => roomTimelineTopics(id), [id]);
   const { data } = useStoreQuery<ConversationStore, { channelId: string; timeline: RoomTimeline }>(
     id ? store : null,
     topics,

@@ -1,0 +1,112 @@
+// The conversation lists' re-query with 2,000 stored conversations (1,000 text conversations with their
+// threads, 1,000 chats, three events each): each list as it re-runs on an announcement, at the default page
+// and with every page loaded, against the raw engine reading the same page of channels.
+import { ConversationStore } from '../packages/app/src/data/conversationStore/ConversationStore';
+import { collectActionInbox, deriveActionInbox } from '../packages/app/src/data/lists/actionInbox';
+import { collectChatChannels } from '../packages/app/src/data/lists/chatChannels';
+import { PAGE_SIZE } from '../packages/app/src/data/lists/constants';
+import { collectSmsConversations } from '../packages/app/src/data/lists/smsConversations';
+import { countWaitingTexts } from '../packages/app/src/data/lists/waitingTexts';
+import { openStoreDriver } from '../packages/app/src/data/store/open';
+import type { Channel, ChannelEvent, Thread } from '../packages/app/src/data/store/records';
+import { timeMsAsync, type BenchResult } from './harness';
+
+const CONVERSATIONS = 2_000;
+const NOW = 1_800_000_000_000;
+const MINUTE = 60_000;
+const ME = 'u-me';
+
+function conversation(i: number): Channel {
+  const sms = i % 2 === 0;
+  return {
+    channelId: `c${i}`,
+    kind: sms ? 'sms' : i % 3 === 0 ? 'dm' : 'channel',
+    destination: sms ? '+15550000' : null,
+    remotes: sms ? [`+1555${String(1_000_000 + (i % 700)).slice(1)}`] : [],
+    name: sms ? null : `chat ${i}`,
+    topic: null,
+    memberIds: [ME, 'u-peer'],
+    ownerIds: [],
+    postPolicy: null,
+    isPrivate: false,
+    archived: false,
+    headSeq: 3,
+    lastEventAt: NOW - i * MINUTE,
+    lastEventPreview: `last message of ${i}`,
+    extra: null,
+    updatedAt: NOW - i * MINUTE,
+  };
+}
+
+function thread(i: number): Thread {
+  return {
+    threadId: `t${i}`,
+    channelId: `c${i}`,
+    state: i % 10 === 0 ? 'resolved' : 'open',
+    teamId: i % 4 === 0 ? 'team-a' : null,
+    claimUserId: i % 6 === 0 ? ME : i % 8 === 0 ? 'u-other' : null,
+    claimClaimedAt: null,
+    claimExpiresAt: i % 6 === 0 || i % 8 === 0 ? NOW + 10 * MINUTE : null,
+    needsAttentionSince: i % 3 === 0 ? NOW - i * MINUTE : null,
+    openedAt: NOW - i * MINUTE,
+    resolvedAt: null,
+    updatedAt: NOW - i * MINUTE,
+  };
+}
+
+function events(i: number): ChannelEvent[] {
+  return [1, 2, 3].map((seq) => ({
+    channelId: `c${i}`,
+    seq,
+    eventId: `c${i}-${seq}`,
+    threadId: null,
+    type: seq === 2 && i % 2 === 0 ? 'call' : 'message',
+    direction: 'inbound',
+    actor: 'u-peer',
+    body: { text: `message ${seq} of ${i}` },
+    status: null,
+    createdAt: NOW - i * MINUTE - (3 - seq) * 1_000,
+    updatedAt: NOW - i * MINUTE - (3 - seq) * 1_000,
+  }));
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const store = await ConversationStore.open(await openStoreDriver(':memory:'));
+  try {
+    const ids = Array.from({ length: CONVERSATIONS }, (_, i) => i);
+    await store.upsertChannels(ids.map(conversation));
+    await store.upsertThreads(ids.filter((i) => i % 2 === 0).map(thread));
+    await store.applyServerEvents(ids.flatMap(events));
+    await store.applyServerReadState(
+      ids.filter((i) => i % 5 !== 0).map((i) => ({ channelId: `c${i}`, lastReadSeq: 1 })),
+    );
+    const readable = new Set(['team-a']);
+
+    const raw = await timeMsAsync(async () => {
+      await store.db.all('SELECT * FROM channels ORDER BY updated_at DESC LIMIT ?', [PAGE_SIZE]);
+    });
+    const baselineName = `raw engine reading ${PAGE_SIZE} channels`;
+    const measure = async (path: string, step: () => Promise<unknown>): Promise<BenchResult> => ({
+      path: `lists with ${CONVERSATIONS} conversations: ${path}`,
+      unit: 'ms',
+      figure: await timeMsAsync(async () => void (await step())),
+      baselineName,
+      baseline: raw,
+    });
+    const inbox = (limit: number) => async () =>
+      deriveActionInbox(await collectActionInbox(store, { limit, me: ME, readable, withRecent: true, now: NOW }), {
+        contactsOf: () => [],
+      });
+    return [
+      await measure(`Chats, page of ${PAGE_SIZE}`, () => collectChatChannels(store, PAGE_SIZE)),
+      await measure(`Texts, page of ${PAGE_SIZE}`, () =>
+        collectSmsConversations(store, { limit: PAGE_SIZE, readable }),
+      ),
+      await measure(`Inbox with Recent, page of ${PAGE_SIZE}`, inbox(PAGE_SIZE)),
+      await measure('waiting count', () => countWaitingTexts(store, readable, NOW)),
+      await measure(`Inbox with Recent, all ${CONVERSATIONS} loaded`, inbox(CONVERSATIONS)),
+    ];
+  } finally {
+    await store.close();
+  }
+}
