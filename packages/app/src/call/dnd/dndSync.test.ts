@@ -6,6 +6,7 @@ import { captureConsole, FakeService, held, json, type Answer } from '../../data
 import { realPause, signInAs, untilReal } from '../testSession';
 
 const MINUTE_MS = 60_000;
+const INVITE = { from: '1002', sipCallId: 'sip-call-1' };
 const SKEW_MS = 120_000;
 
 let service: FakeService;
@@ -15,11 +16,11 @@ async function load() {
   vi.resetModules();
   const session = await import('../../data/session');
   const dnd = await import('./index');
-  const sync = await import('./dndSync');
   const relay = await import('../relay/relayClock');
   const { deviceTimeZone } = await import('../../data/wallClock');
   const heartbeat = await import('../../data/deviceHeartbeat');
-  return { session, dnd, sync, relay, zone: deviceTimeZone(), heartbeat };
+  const { incomingGate } = await import('../registry/incomingGate');
+  return { session, dnd, relay, zone: deviceTimeZone(), heartbeat, incomingGate };
 }
 let m: Awaited<ReturnType<typeof load>>;
 
@@ -100,18 +101,18 @@ describe('the stored state', () => {
       until: null,
       quietHours: null,
     });
-    expect(m.sync.dndRejecter()).toBeUndefined();
+    expect(m.incomingGate(INVITE)).toBeUndefined();
 
     service.on('GET /device/dnd', doc({ indefinite: true }));
     await m.dnd.refreshDnd();
-    expect(m.sync.dndRejecter()).toBe(480);
+    expect(m.incomingGate(INVITE)).toBe(480);
   });
 
   it('holds before the first refresh, taking each field only with the right type', async () => {
     const stored = { untilMs: 'later', indefinite: 'yes', quietHours: 3, skipUntilMs: null, skewMs: '9', sub: 7 };
     service.localStorage.setItem('tavik-phone-dnd', JSON.stringify({ ...stored, untilMs: at(15).getTime() }));
     expect(m.dnd.isDndActive()).toBe(true);
-    expect(m.sync.dndRejecter()).toBe(m.dnd.DND_REJECT_STATUS);
+    expect(m.incomingGate(INVITE)).toBe(m.dnd.DND_REJECT_STATUS);
     expect(m.dnd.getDndView()).toMatchObject({ indefinite: false, until: at(15), quietHours: null });
   });
 
@@ -146,14 +147,14 @@ describe('turning DND off', () => {
     const change = m.dnd.setDnd({ kind: 'off' });
 
     expect(m.dnd.getDndView().active).toBe(false);
-    expect(m.sync.dndRejecter()).toBeUndefined();
+    expect(m.incomingGate(INVITE)).toBeUndefined();
     // The window of the next day is not skipped.
     expect(m.dnd.isDndActive(at(14).getTime() + 24 * 60 * MINUTE_MS)).toBe(true);
     const serviceSkip = at(15, 5).getTime();
     answer.release(doc({ quietHours: quietHours('13:00', '15:00'), quietHoursSkipUntil: iso(serviceSkip) }));
     await change;
     expect(bodies('PUT /device/dnd')).toEqual([{}]);
-    expect(m.sync.dndRejecter()).toBeUndefined();
+    expect(m.incomingGate(INVITE)).toBeUndefined();
     expect(JSON.parse(service.localStorage.getItem('tavik-phone-dnd') ?? '').skipUntilMs).toBe(serviceSkip);
   });
 

@@ -8,6 +8,7 @@ import { getLocalDeviceId } from '../../data/deviceHeartbeat';
 import type { QuietHours } from '../../data/quietHours';
 import { api, getSessionState, getSessionSubject, registerLogoutHook, subscribeSession } from '../../data/session';
 import { setRelayClock } from '../relay/relayClock';
+import { setIncomingRejecter } from '../registry/incomingGate';
 import {
   applyServerDnd,
   cancelBoundaryTimer,
@@ -152,6 +153,9 @@ export function stopDndSync(): void {
 export function dndRejecter(): number | undefined {
   return isDndActive() ? DND_REJECT_STATUS : undefined;
 }
+
+// The SIP engine asks the registry's gate about every INVITE: while DND is on, it is refused with 480.
+setIncomingRejecter(dndRejecter);
 
 // Sign-out forgets this user's DND and stores the empty text, so the next user's calls ring.
 registerLogoutHook(() => {
