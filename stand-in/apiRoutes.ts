@@ -2,6 +2,7 @@
 // and sign-out; the profile and the roster; sending, read marks, hiding and history windows; the catch-up
 // reads; presence; active calls.
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
+import { callingRoutes } from './calling';
 import type { Faults } from './faults';
 import { BadRequest, listChannels, listContacts, listEvents, listReadStates, listThreads } from './listings';
 import type { Channel, ContactLink, ManualStatus, User } from './model';
@@ -239,5 +240,6 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       return ok({ presence: presenceRecord(state, user.id) });
     }),
     route('GET', /^\/calls\/active$/, true, (request) => ok({ calls: state.activeCalls(me(request).companyId) })),
+    ...callingRoutes({ state, settings, faults }),
   ];
 }

@@ -2,6 +2,7 @@
 // them directly. Nothing secret has a built-in value: the signing key and the demo password are made at
 // random per start unless a setting supplies them.
 import { randomBytes } from 'node:crypto';
+import type { RelayServerSettings, SipServerSettings } from './calling';
 
 export interface StandInSettings {
   /** Port of the page, the API and the realtime endpoint; 0 picks a free one. */
@@ -24,6 +25,10 @@ export interface StandInSettings {
   webRoot: string | null;
   /** Instead of a folder: a local server whose files are relayed (a test's page build). */
   webUpstream: string | null;
+  /** The SIP server that phone accounts point at, or null for users without a phone line. */
+  sip: SipServerSettings | null;
+  /** TURN servers that GET "/device/relay" mints credentials for, or null for none. */
+  relay: RelayServerSettings | null;
 }
 
 export const DEFAULT_PORT = 5180;
@@ -45,6 +50,8 @@ export function defaultSettings(overrides: Partial<StandInSettings> = {}): Stand
     idleTimeoutMs: 90_000,
     webRoot: null,
     webUpstream: null,
+    sip: null,
+    relay: null,
     ...overrides,
   };
 }
