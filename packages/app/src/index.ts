@@ -89,3 +89,27 @@ export * from './data/notificationPrefs';
 export * from './data/peerGroups';
 export * from './data/lists';
 export * from './data/roomWindow';
+export {
+  actionErrorText,
+  callActions,
+  disposeCallController,
+  getCallController,
+  getCallStore,
+  incomingGate,
+  initAvCallController,
+  initCallController,
+  registerAvCallDepsProvider,
+  registerControllerDepsProvider,
+  registerPushedCallMatcher,
+  setCallAppInUse,
+  setIncomingRejecter,
+  useCall,
+  usePictureInPicture,
+  type AvCallDepsProvider,
+  type CallActions,
+  type CallView,
+  type ControllerDeps,
+  type ControllerDepsProvider,
+  type IncomingRejecter,
+  type PushedCallMatcher,
+} from './call/registry';
