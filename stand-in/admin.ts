@@ -60,7 +60,7 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
   const { state, faults, hub, api } = standIn;
 
   const get = (path: string): unknown => {
-    if (path === '/health') return { up: standIn.isUp() };
+    if (path === '/health') return { up: standIn.isUp(), outage: standIn.inOutage() };
     if (path === '/users') {
       return [...state.users.values()].map((u) => ({
         id: u.id,
@@ -95,7 +95,13 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
       }));
     }
     if (path === '/stats') {
-      return { up: standIn.isUp(), sockets: hub.stats(), requests: Object.fromEntries(api.counts), hits: faults.hits };
+      return {
+        up: standIn.isUp(),
+        sockets: hub.stats(),
+        requests: Object.fromEntries(api.counts),
+        userRequests: Object.fromEntries(api.userCounts),
+        hits: faults.hits,
+      };
     }
     return undefined;
   };
@@ -142,6 +148,9 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
       case '/start':
         await standIn.start();
         return { up: true };
+      case '/outage':
+        standIn.setOutage(need<boolean>(body.on, (v) => typeof v === 'boolean', 'on must be true or false'));
+        return { outage: standIn.inOutage() };
       case '/restart':
         await standIn.restart(need(body.downMs ?? 0, isCount, 'downMs must be a whole number'));
         return { up: true };

@@ -22,8 +22,11 @@ export interface DemoUserView {
 
 export interface StandInStats {
   up: boolean;
-  sockets: { connections: number; ready: number; silent: number };
+  sockets: { connections: number; ready: number; silent: number; accepted: number };
+  /** Requests by route ("POST /inbox/messages"). */
   requests: Record<string, number>;
+  /** Requests by signed-in user and route ("u1 GET /inbox/channels"). */
+  userRequests: Record<string, number>;
   hits: { burst: number; lost: number };
 }
 
@@ -57,6 +60,8 @@ export class StandInAdmin {
   silenceSockets = () => this.call<{ silenced: number }>('POST', '/sockets/silence', {});
   expireTokens = (notice = false) => this.call<{ generation: number }>('POST', '/tokens/expire', { notice });
 
+  /** The service cut off behind a page that still loads; see `setOutage` of the stand-in. */
+  outage = (on: boolean) => this.call<{ outage: boolean }>('POST', '/outage', { on });
   stop = () => this.call('POST', '/stop', {});
   start = () => this.call('POST', '/start', {});
   restart = (downMs = 0) => this.call('POST', '/restart', { downMs });

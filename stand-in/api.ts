@@ -15,6 +15,8 @@ export interface ApiHandler {
   dropHeld(): void;
   /** Requests handled so far, by route ("POST /inbox/messages"), for tests that check what the client asked. */
   readonly counts: Map<string, number>;
+  /** The same, by signed-in user and route ("u1 GET /inbox/channels"). */
+  readonly userCounts: Map<string, number>;
 }
 
 class BodyError extends Error {
@@ -72,6 +74,7 @@ export function createApiHandler(deps: RouteDeps): ApiHandler {
   const routes: Route[] = apiRoutes(deps);
   const held = new Set<ServerResponse>();
   const counts = new Map<string, number>();
+  const userCounts = new Map<string, number>();
 
   const find = (method: string, path: string): { route: Route; params: string[] } | null => {
     for (const route of routes) {
@@ -112,11 +115,16 @@ export function createApiHandler(deps: RouteDeps): ApiHandler {
       request.claims = checked.claims;
     }
     counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (request.user) {
+      const userKey = `${request.user.id} ${key}`;
+      userCounts.set(userKey, (userCounts.get(userKey) ?? 0) + 1);
+    }
     return found.route.run(request, found.params);
   };
 
   return {
     counts,
+    userCounts,
     async handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const path = url.pathname.slice(API_BASE.length) || '/';

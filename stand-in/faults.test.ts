@@ -76,7 +76,7 @@ describe('realtime faults', () => {
     await fresh.roundTrip();
     expect(silenced.frames.slice(heard)).toEqual([]);
     expect(silenced.closeCode).toBeNull();
-    expect((await admin.stats()).sockets).toEqual({ connections: 2, ready: 2, silent: 1 });
+    expect((await admin.stats()).sockets).toEqual({ connections: 2, ready: 2, silent: 1, accepted: 2 });
   });
 
   it('expires every token: sockets close with 4401, old tokens get 401, refreshed ones work', async () => {
@@ -189,7 +189,24 @@ describe('server errors and lost answers', () => {
   });
 });
 
-describe('stop, start and restart', () => {
+describe('stop, start, restart and outage', () => {
+  it('cuts the service off behind a page that still loads, and lets it back', async () => {
+    const { standIn, admin, ana, send } = await setUp({ webUpstream: null });
+    const socket = await readySocket(standIn, ana.accessToken);
+    await admin.outage(true);
+    expect(await socket.closed()).toBe(1006);
+    await expect(send('lost')).rejects.toThrow();
+    const cutSocket = await openSocket(standIn).then(
+      () => 'opened',
+      () => 'refused',
+    );
+    expect(cutSocket).toBe('refused');
+    expect((await fetch(`${standIn.url}/`)).status).toBe(404);
+    await admin.outage(false);
+    expect((await send('back')).status).toBe(200);
+    expect(standIn.state.channelEvents('dm-co-alder').map((e) => e.message?.text)).toEqual(['back']);
+  });
+
   it('refuses connections while down, and comes back on the same port with its state', async () => {
     const { standIn, admin, ana, send } = await setUp();
     await send('before');

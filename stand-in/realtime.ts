@@ -58,6 +58,8 @@ export interface HubDeps {
 export class RealtimeHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   readonly connections = new Set<Connection>();
+  /** Sockets accepted since the start, for tests that look for reconnect loops. */
+  accepted = 0;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly deps: HubDeps) {
@@ -85,6 +87,7 @@ export class RealtimeHub {
       timers: new Map(),
     };
     this.connections.add(conn);
+    this.accepted += 1;
     this.arm(conn, 'auth', this.deps.settings.authTimeoutMs, () => this.close(conn, CLOSE.AUTH_TIMEOUT));
     this.touch(conn);
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
@@ -320,14 +323,14 @@ export class RealtimeHub {
     for (const conn of [...this.connections]) if (conn.user) this.refuseIfBelowFloor(conn);
   }
 
-  stats(): { connections: number; ready: number; silent: number } {
+  stats(): { connections: number; ready: number; silent: number; accepted: number } {
     let ready = 0;
     let silent = 0;
     for (const conn of this.connections) {
       if (conn.ready) ready += 1;
       if (conn.silent) silent += 1;
     }
-    return { connections: this.connections.size, ready, silent };
+    return { connections: this.connections.size, ready, silent, accepted: this.accepted };
   }
 
   /** Ends every socket at once (a stop of the listener). */

@@ -25,6 +25,12 @@ export interface StandIn {
   readonly hub: RealtimeHub;
   readonly api: ApiHandler;
   isUp(): boolean;
+  /**
+   * An outage of the service behind a page that still loads (as the desktop host serves its own files): while
+   * on, every API request and realtime upgrade is cut off without an answer, and open sockets end.
+   */
+  setOutage(on: boolean): void;
+  inOutage(): boolean;
   /** Takes the listener down: open sockets and connections end; the state stays. */
   stop(): Promise<void>;
   /** Brings the listener up again on the same port. */
@@ -56,9 +62,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       ? folderHandler(settings.webRoot)
       : noPageHandler();
 
+  let outage = false;
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
-    const done = path === API_BASE || path.startsWith(`${API_BASE}/`) ? api.handle(req, res) : web(req, res);
+    const isApi = path === API_BASE || path.startsWith(`${API_BASE}/`);
+    if (isApi && outage) {
+      req.socket.destroy();
+      return;
+    }
+    const done = isApi ? api.handle(req, res) : web(req, res);
     done.catch((error: unknown) => {
       console.error('[stand-in] answer failed:', error instanceof Error ? error.message : String(error));
       if (!res.headersSent) res.writeHead(500);
@@ -71,7 +83,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   let port = settings.port;
   const listen = async () => {
     const server = await startHttpServer(handler, port);
-    server.server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+    server.server.on('upgrade', (req, socket, head) => {
+      if (outage) socket.destroy();
+      else hub.handleUpgrade(req, socket, head);
+    });
     port = server.port;
     listener = server;
   };
@@ -93,6 +108,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     hub,
     api,
     isUp: () => listener !== null,
+    setOutage(on) {
+      outage = on;
+      if (!on) return;
+      hub.terminateAll();
+      api.dropHeld();
+    },
+    inOutage: () => outage,
     async stop() {
       const current = listener;
       if (!current) return;

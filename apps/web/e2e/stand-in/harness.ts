@@ -1,0 +1,109 @@
+// The set-up of the end-to-end tests against the local stand-in: the page build with the stand-in probe
+// (built, served and opened in chromium by the probe site), and a stand-in that relays the page's files, so
+// that the page, "/api/v1" and "/ws" share its origin. Each client is a page of its own.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startProbeSite } from '../../../../test-kit/src/probeSite';
+import { StandInAdmin } from '../../../../stand-in/adminClient';
+import { startStandIn, type StandIn } from '../../../../stand-in/standIn';
+
+export const PASSWORD = 'e2e password';
+
+export type ProbeState = Awaited<ReturnType<Window['standInProbe']['state']>>;
+
+export interface StandInSite {
+  readonly standIn: StandIn;
+  readonly admin: StandInAdmin;
+  /** Opens the probe as `who`; with `desktop`, the store is the user's file on the page's file storage. */
+  open(who: string, options?: { desktop?: boolean }): Promise<Page>;
+  /** The address of the probe for `who`, for a page that navigates back to it. */
+  probeUrl(who: string, options?: { desktop?: boolean }): string;
+}
+
+export function startStandInSite(): StandInSite {
+  const site = startProbeSite({ standInProbe: 'e2e/stand-in/probe.html' });
+  let standIn: StandIn | undefined;
+  let admin: StandInAdmin | undefined;
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ demoPassword: PASSWORD, webUpstream: site.url });
+    admin = new StandInAdmin(standIn.adminUrl);
+  });
+
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.close();
+    await admin?.resetFaults();
+    standIn?.setOutage(false);
+    await standIn?.start();
+  });
+
+  afterAll(async () => {
+    await standIn?.close();
+  });
+
+  const started = () => {
+    if (!standIn || !admin) throw new Error('the stand-in is not started yet (use it inside a test)');
+    return { standIn, admin };
+  };
+
+  const probeUrl = (who: string, options: { desktop?: boolean } = {}) => {
+    const { standIn: s } = started();
+    const rt = encodeURIComponent(s.rtUrl);
+    return `${s.url}/e2e/stand-in/probe.html?who=${who}&rt=${rt}${options.desktop ? '&desktop=1' : ''}`;
+  };
+
+  return {
+    get standIn() {
+      return started().standIn;
+    },
+    get admin() {
+      return started().admin;
+    },
+    probeUrl,
+    async open(who, options) {
+      const page = await site.browser.context.newPage();
+      pages.push(page);
+      await page.goto(probeUrl(who, options));
+      await page.waitForFunction(() => document.title === 'Stand-in probe ready');
+      return page;
+    },
+  };
+}
+
+export const probeState = (page: Page) => page.evaluate(() => window.standInProbe.state());
+
+/** Polls the page until the check passes; fails with the last state and the page's last lines. */
+export async function until<T>(
+  page: Page,
+  read: (page: Page) => Promise<T>,
+  check: (value: T) => boolean,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read(page);
+    if (check(value)) return value;
+    if (Date.now() > end) {
+      const lines = await page.evaluate(() => window.standInProbe.lines()).catch(() => []);
+      throw new Error(`timed out; last ${JSON.stringify(value).slice(0, 2000)}\n${lines.slice(-30).join('\n')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Signs the page's user in (unless its stored token already did) and waits for a caught-up, ready link. */
+export async function signedIn(page: Page, email: string): Promise<void> {
+  if ((await probeState(page)).session !== 'authenticated') {
+    await page.evaluate(([e, p]) => window.standInProbe.signIn(e, p), [email, PASSWORD]);
+  }
+  await until(page, probeState, (s) => s.status === 'ready' && s.synced);
+}
+
+/** How many API requests the user has made so far. */
+export async function requestsBy(admin: StandInAdmin, userId: string): Promise<number> {
+  const { userRequests } = await admin.stats();
+  return Object.entries(userRequests)
+    .filter(([key]) => key.startsWith(`${userId} `))
+    .reduce((sum, [, n]) => sum + n, 0);
+}

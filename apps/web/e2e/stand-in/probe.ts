@@ -1,0 +1,93 @@
+// A page for end-to-end tests against the local stand-in: the client's own session, messaging runtime and
+// store worker, served from the stand-in's origin. The address says who the page is ("?who=ana": the
+// refresh token lives in a test token storage under that name, which survives reloads), where realtime is
+// ("&rt=ws://…"), and, with "&desktop=1", puts a stand-in bridge object on the window, so that the store is
+// the user's named file on the page's file storage.
+import { getConnStatus, getMessaging, getSynced, initMessaging } from '../../../../packages/app/src/data/messaging';
+import { configureMessaging } from '../../../../packages/app/src/data/messaging/lifecycle';
+import type { RealtimeSocket } from '../../../../packages/app/src/data/realtime/socket';
+import { getSessionState, initSession, login, registerTokenStorage } from '../../../../packages/app/src/data/session';
+
+const params = new URLSearchParams(location.search);
+const who = params.get('who') ?? 'someone';
+if (params.get('desktop') === '1') window.tavikDesktop = {};
+const realtimeUrl = params.get('rt') ?? '';
+
+const tokenKey = `stand-in-probe-refresh-${who}`;
+registerTokenStorage({
+  get: () => localStorage.getItem(tokenKey),
+  set: (token) => localStorage.setItem(tokenKey, token),
+  clear: () => localStorage.removeItem(tokenKey),
+});
+configureMessaging({ connect: () => new WebSocket(realtimeUrl) as unknown as RealtimeSocket });
+
+const lines: string[] = [];
+for (const level of ['info', 'warn', 'error'] as const) {
+  const original = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    lines.push(`${level}: ${args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ')}`);
+    original(...args);
+  };
+}
+
+function runtime() {
+  const current = getMessaging();
+  if (!current) throw new Error('no messaging runtime');
+  return current;
+}
+
+const PAGE = 500;
+
+const probe = {
+  lines: () => lines.slice(-200),
+  state: () => {
+    const session = getSessionState();
+    return {
+      session: session.status,
+      upgrade: session.upgrade,
+      userId: getMessaging()?.userId ?? null,
+      status: getConnStatus(),
+      synced: getSynced(),
+    };
+  },
+  signIn: (email: string, password: string) => login(email, password),
+  /** What an open conversation does: make sure the channel is followed. */
+  async follow(channelIds: string[]) {
+    for (const id of channelIds) await runtime().ensureSeeded(id);
+  },
+  /** Queues messages in order; SMS conversations take SMS bodies. */
+  async send(channelId: string, texts: string[], sms = false) {
+    for (const text of texts) await runtime().send(channelId, sms ? { kind: 'sms', text } : { text });
+  },
+  /** Every stored event of a channel, in sequence order. */
+  async events(channelId: string) {
+    const out: { seq: number; eventId: string; actor: string | null; text: unknown }[] = [];
+    for (let after = 0; ;) {
+      const page = await runtime().store.listEvents({ channelId, afterSeq: after, limit: PAGE });
+      for (const e of page) out.push({ seq: e.seq, eventId: e.eventId, actor: e.actor, text: e.body?.text ?? null });
+      if (page.length < PAGE) return out;
+      after = page[page.length - 1].seq;
+    }
+  },
+  async outbox() {
+    const rows = await runtime().store.listOutbox();
+    return rows.map((r) => ({
+      state: r.state,
+      channelId: r.channelId,
+      text: r.body?.text ?? null,
+      lastError: r.lastError,
+    }));
+  },
+};
+
+declare global {
+  interface Window {
+    standInProbe: typeof probe;
+  }
+}
+
+window.standInProbe = probe;
+initMessaging();
+void initSession().then(() => {
+  document.title = 'Stand-in probe ready';
+});
