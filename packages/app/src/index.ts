@@ -113,3 +113,8 @@ export {
   type IncomingRejecter,
   type PushedCallMatcher,
 } from './call/registry';
+export * from './call/dnd';
+export * from './call/tray';
+export * from './call/liveCalls';
+export * from './call/devices';
+export * from './call/sipAccount';
