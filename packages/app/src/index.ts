@@ -118,3 +118,4 @@ export * from './call/tray';
 export * from './call/liveCalls';
 export * from './call/devices';
 export * from './call/sipAccount';
+export * from './call/runtime';
