@@ -261,6 +261,19 @@ describe('refreshes', () => {
     expect(service.count('GET /device/dnd')).toBe(0);
   });
 
+  it('drop an answer that arrives after sign-out, so it never lands under the next user', async () => {
+    await signInAs(service, m.session, 'u1');
+    const answer = held();
+    service.on('GET /device/dnd', answer.answer);
+    const refresh = m.dnd.refreshDnd();
+    await untilReal(() => service.count('GET /device/dnd') === 1, 'the refresh');
+    await m.session.logout();
+    answer.release(doc({ indefinite: true }));
+    await refresh;
+    expect(m.dnd.isDndActive()).toBe(false);
+    expect(service.localStorage.getItem('tavik-phone-dnd')).toBe('');
+  });
+
   it('share one request while one is on its way, and keep the state when it fails', async () => {
     await signInAs(service, m.session, 'u1');
     service.on('GET /device/dnd', doc({ indefinite: true }));

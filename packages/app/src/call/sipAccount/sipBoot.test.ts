@@ -8,7 +8,7 @@ import { ScriptedSipServer } from '../../../../../test-kit/src/sip/scriptedSipSe
 import type { SipAccount } from '../../data/accountApi';
 import { captureConsole, FakeService, held, json } from '../../data/session/testFixture';
 import { testLeg } from '../testLegs';
-import { signInAs, untilReal } from '../testSession';
+import { realPause, signInAs, untilReal } from '../testSession';
 
 const ROUTE = 'GET /phone/account';
 
@@ -144,6 +144,23 @@ describe('ensureCallController', () => {
     service.on(ROUTE, json(500, { message: 'down' }));
     await expect(m.boot.ensureCallController()).rejects.toThrow();
     expect(lines('error', '[boot] controller boot THREW after ')).toHaveLength(1);
+  });
+
+  it('fails the boot and caches nothing when the account arrives after the session changed hands', async () => {
+    await m.session.initSession();
+    await signIn('u1');
+    const answer = held();
+    service.on(ROUTE, answer.answer);
+    const booting = m.boot.ensureCallController().catch((error: unknown) => error);
+    await untilReal(() => service.count(ROUTE) === 1, 'the account request');
+    await refuseRefresh();
+    await signIn('u2', account('1002'));
+    answer.release(accountAnswer(account('1001')));
+    expect(await booting).toBeInstanceOf(Error);
+    // The first user's account, answered late, is not cached for the second.
+    await realPause(100);
+    expect(m.session.readCachedSipAccount()).toBeNull();
+    expect(m.registry.getCallController()).toBeNull();
   });
 
   it('registers the line as this client: product word and platform prefix', async () => {
