@@ -129,13 +129,15 @@ export async function logout(): Promise<void> {
 
   cancelTimer();
   state.retryDelayMs = RETRY_MIN_MS;
-  endSessionLocally();
+  // The disposal leaves or declines app calls at the server, which needs the access token: the
+  // session's credentials are dropped only once it has ended (or its bound has passed).
   const disposal = new AbortController();
   const disposed = await boundedStep(
     () => disposeCallControllerSeam(disposal.signal),
     () => disposal.abort(new Error('sign-out stopped waiting for the call controller')),
   );
   logStepOutcome('call controller disposal', disposed);
+  endSessionLocally();
   queryClient.clear();
   setAnonymous({ error: null });
 

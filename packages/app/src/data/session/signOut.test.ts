@@ -108,8 +108,8 @@ describe('logout', () => {
       'hook 2',
       'hook 3',
       'hook 4',
-      'relay cleared',
       'controller disposed',
+      'relay cleared',
       'server told',
     ]);
     expectSignedOutLocally();
@@ -120,10 +120,21 @@ describe('logout', () => {
     expect(log.lines('warn').some((l) => l.includes('logout hook 3 did not finish within 10000ms'))).toBe(true);
   });
 
+  it('disposes while the access token is still held, so app calls can be left at the server', async () => {
+    await signedIn();
+    let tokenDuringDisposal: string | null = null;
+    s.registerCallControllerDisposer(async () => {
+      tokenDuringDisposal = s.sessionTokenProvider.getAccessToken();
+    });
+    await s.logout();
+    expect(tokenDuringDisposal).not.toBeNull();
+    expectSignedOutLocally();
+  });
+
   it('with no stored refresh token makes no server call', async () => {
     await s.initSession();
     await s.logout();
-    expect(events).toEqual(['relay cleared', 'controller disposed']);
+    expect(events).toEqual(['controller disposed', 'relay cleared']);
     expect(service.seen).toEqual([]);
     expect(s.getSessionState().status).toBe('anonymous');
   });
