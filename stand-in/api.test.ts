@@ -157,6 +157,13 @@ describe('sending', () => {
     expect(standIn.state.rev).toBe(before);
   });
 
+  it('refuses a path with a broken percent-encoding with 400', async () => {
+    const standIn = await standInForTest();
+    const { accessToken } = await signIn(standIn, 'ana@alder.test');
+    const reply = await call(standIn, 'GET', '/inbox/channels/%E0%A4%A/events', { token: accessToken });
+    expect(reply.status).toBe(400);
+  });
+
   it('refuses a body that is not JSON with 400', async () => {
     const standIn = await standInForTest();
     const { accessToken } = await signIn(standIn, 'ana@alder.test');

@@ -95,7 +95,13 @@ export function createApiHandler(deps: RouteDeps): ApiHandler {
     }
     const burst = faults.takeBurst(key);
     if (burst !== null) return fail(burst, 'injected server error');
-    const found = find(method, path);
+    let found: ReturnType<typeof find>;
+    try {
+      found = find(method, path);
+    } catch {
+      // A path segment with a broken percent-encoding names nothing.
+      return fail(400, 'the path is not well encoded');
+    }
     if (!found) return fail(404, `no route ${key}`);
     let body: unknown;
     try {
