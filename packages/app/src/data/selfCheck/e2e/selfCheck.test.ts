@@ -1,13 +1,6 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
-import {
-  launchTestBrowser,
-  serveStatic,
-  type LoopbackHttpServer,
-  type TestBrowser,
-} from '../../../../../../test-kit/src';
+import { describe, expect, it } from 'vitest';
+import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
 
 // The storage self-check in Debian's chromium, as the self-check screen runs it: on
 // "tavik-state-validation.db" in the page's private file storage ("opfs-sahpool"), inside the
@@ -15,27 +8,13 @@ import {
 
 const NINE_CHECKS = 9;
 
-let outDir: string;
-let server: LoopbackHttpServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  outDir = await buildWebPage({ input: { selfCheckProbe: 'e2e/selfCheck/self-check-probe.html' } });
-  server = await serveStatic(outDir);
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const site = startProbeSite({ selfCheckProbe: 'e2e/selfCheck/self-check-probe.html' });
 
 const ready = (page: Page) => page.waitForFunction(() => document.title === 'Self-check probe ready');
 
 async function openProbe(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(`${server.url}/e2e/selfCheck/self-check-probe.html`);
+  const page = await site.browser.context.newPage();
+  await page.goto(`${site.url}/e2e/selfCheck/self-check-probe.html`);
   await ready(page);
   await page.evaluate(() => window.selfCheckProbe.reset());
   return page;
