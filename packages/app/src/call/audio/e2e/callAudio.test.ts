@@ -1,36 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
-import {
-  launchTestBrowser,
-  serveStatic,
-  type LoopbackHttpServer,
-  type TestBrowser,
-} from '../../../../../../test-kit/src';
+import { launchTestBrowser, type TestBrowser } from '../../../../../../test-kit/src';
+import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
 
 const PROBE = '/e2e/call-audio/probe.html';
 
-let outDir: string;
-let server: LoopbackHttpServer;
-let browser: TestBrowser;
+const site = startProbeSite(
+  { callAudio: 'e2e/call-audio/probe.html' },
+  { fakeMedia: true, loopbackIce: true, autoplayPolicy: 'no-user-gesture-required' },
+);
 let page: Page;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  outDir = await buildWebPage({ input: { callAudio: 'e2e/call-audio/probe.html' } });
-  server = await serveStatic(outDir);
-  browser = await launchTestBrowser({ fakeMedia: true, loopbackIce: true, autoplayPolicy: 'no-user-gesture-required' });
-  page = await browser.context.newPage();
+  page = await site.browser.context.newPage();
   page.on('console', (message) => logs.push(message.text()));
-  await page.goto(server.url + PROBE);
+  await page.goto(site.url + PROBE);
   await page.waitForFunction(() => window.callAudioProbe !== undefined);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /** The console lines of the page while `step` runs, with the step's result. */
@@ -139,7 +125,7 @@ describe('playback that wants a user gesture', () => {
     const p = await gated.context.newPage();
     const lines: string[] = [];
     p.on('console', (message) => lines.push(message.text()));
-    await p.goto(`${server.url}${PROBE}?blocked`);
+    await p.goto(`${site.url}${PROBE}?blocked`);
     // Reading the outcome counts as a gesture, but only after the attach was decided.
     const result = await p.evaluate(() => window.callAudioBlocked);
     expect(result).toEqual({ outcome: { attached: true, blocked: true }, activated: false });
