@@ -13,6 +13,7 @@ import {
   GRANT,
   SELF,
   avRig,
+  flush,
   frame,
   groupRecord,
   inviteRecord,
@@ -34,10 +35,6 @@ afterEach(() => {
   resetAvTests();
   vi.useRealTimers();
 });
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 const ids = () => r.store.get().calls.map((l) => l.id);
 

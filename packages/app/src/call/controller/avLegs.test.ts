@@ -11,6 +11,7 @@ import {
   CAROL,
   SELF,
   avRig,
+  flush,
   callRecord,
   frame,
   groupRecord,
@@ -34,10 +35,6 @@ afterEach(() => {
   resetAvTests();
   vi.useRealTimers();
 });
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 type Setup =
   'starting' | 'direct' | 'group' | 'join-direct' | 'join-group' | 'incoming' | 'answered-direct' | 'answered-group';

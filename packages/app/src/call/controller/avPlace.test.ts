@@ -12,6 +12,7 @@ import {
   GRANT,
   SELF,
   avRig,
+  flush,
   callRecord,
   frame,
   groupRecord,
@@ -36,10 +37,6 @@ afterEach(() => {
   resetAvTests();
   vi.useRealTimers();
 });
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 const callBob = () => r.controller.startAvCall({ userId: BOB, media: 'audio' });
 const ids = () => r.store.get().calls.map((l) => l.id);

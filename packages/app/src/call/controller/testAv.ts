@@ -424,3 +424,8 @@ export function avRig(rigOptions: AvRigOptions = {}): AvRig {
     engine: (n = engines.length - 1) => engines[n],
   };
 }
+
+/** Lets the promise queue run dry enough for a controller step and its follow-ups to settle. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}

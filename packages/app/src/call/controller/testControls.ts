@@ -1,12 +1,10 @@
 // Set-ups shared by the tests of the controls of calls under way: a phone call the far end
 // answered, an app call with Bob in the room, and a flush of the promise queue.
 
-import { BOB, type AvRig } from './testAv';
+import { BOB, flush, type AvRig } from './testAv';
 import type { Rig } from './testEngine';
 
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+export { flush };
 
 /** A phone call that the far end answered: "out-1", "out-2"... (the one before it is held). */
 export async function phoneCall(r: Rig | AvRig, number = '1002'): Promise<string> {
