@@ -28,11 +28,23 @@ async function twoCalls(p: Page): Promise<void> {
   await p.evaluate(([far, own]) => window.controlsProbe.call(far, own), [FAR[1], OWN[1]]);
 }
 
-/** Whether each far end hears its call's own microphone now. */
-async function farEndsHear(p: Page): Promise<boolean[]> {
-  const a = await p.evaluate((hz) => window.controlsProbe.farHears('call-1', [hz]), OWN[0]);
-  const b = await p.evaluate((hz) => window.controlsProbe.farHears('call-2', [hz]), OWN[1]);
-  return [a[OWN[0]] > HEARD_DB, b[OWN[1]] > HEARD_DB];
+/** Whether the far end of call n (1 or 2) hears that call's own microphone, over one listening window. */
+async function farEndHears(p: Page, n: 1 | 2): Promise<boolean> {
+  const hz = OWN[n - 1];
+  const peaks = await p.evaluate(([id, f]) => window.controlsProbe.farHears(id, [f]), [`call-${n}`, hz] as const);
+  return peaks[hz] > HEARD_DB;
+}
+
+/**
+ * What the far ends of the given calls hear once the audio already in flight has drained: a window
+ * right after a change can still hold sound sent before it (more so on a loaded machine), so the
+ * reading is taken again, a few times at most, while it differs from what is expected.
+ */
+async function farEndsHear(p: Page, expected: boolean[], calls: (1 | 2)[] = [1, 2]): Promise<boolean[]> {
+  const read = () => Promise.all(calls.map((n) => farEndHears(p, n)));
+  let now = await read();
+  for (let attempt = 0; attempt < 4 && now.some((v, i) => v !== expected[i]); attempt += 1) now = await read();
+  return now;
 }
 
 const shownMuted = (p: Page): Promise<boolean[]> =>
@@ -47,9 +59,9 @@ describe('the mute of each call when a merge ends', () => {
     await p.evaluate(() => window.controlsProbe.unmerge());
     expect(await shownMuted(p)).toEqual([true, true]);
     expect(await p.evaluate(() => window.controlsProbe.sending('call-1').own)).toBe(true);
-    expect(await farEndsHear(p)).toEqual([false, false]);
+    expect(await farEndsHear(p, [false, false])).toEqual([false, false]);
     await p.evaluate(() => window.controlsProbe.setMuted(false));
-    expect((await farEndsHear(p))[1]).toBe(true);
+    expect(await farEndsHear(p, [true], [2])).toEqual([true]);
     await p.close();
   });
 
@@ -57,11 +69,11 @@ describe('the mute of each call when a merge ends', () => {
     const p = await page();
     await twoCalls(p);
     await p.evaluate(() => window.controlsProbe.setMuted(true));
-    expect((await farEndsHear(p))[1]).toBe(false);
+    expect(await farEndsHear(p, [false], [2])).toEqual([false]);
     await p.evaluate(() => window.controlsProbe.merge());
     await p.evaluate(() => window.controlsProbe.unmerge());
     expect(await shownMuted(p)).toEqual([false, false]);
-    expect(await farEndsHear(p)).toEqual([true, true]);
+    expect(await farEndsHear(p, [true, true])).toEqual([true, true]);
     await p.close();
   });
 
@@ -78,8 +90,7 @@ describe('the mute of each call when a merge ends', () => {
     await p.waitForFunction(() => window.controlsProbe.state().calls.length === 1);
     await p.waitForFunction(() => window.controlsProbe.sending('call-2').own);
     expect(await shownMuted(p)).toEqual([!heard]);
-    const hears = await p.evaluate((hz) => window.controlsProbe.farHears('call-2', [hz]), OWN[1]);
-    expect(hears[OWN[1]] > HEARD_DB).toBe(heard);
+    expect(await farEndsHear(p, [heard], [2])).toEqual([heard]);
     await p.close();
   });
 });
