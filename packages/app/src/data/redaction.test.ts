@@ -126,6 +126,19 @@ const GOLDEN: RedactionCase[] = [
     expected: 'ha1="<redacted>"',
     secrets: ['b1946ac92492d2347c6235b4d2611184'],
   },
+  {
+    name: 'a digest response with blanks around "=" and no other trigger word',
+    input: 'challenge answered: response = "6f2b0c8d"',
+    expected: 'challenge answered: response="<redacted>"',
+    secrets: ['6f2b0c8d'],
+  },
+  {
+    name: 'a digest response with a tab before "=" inside a line',
+    input: 'nc=00000001, response\t= "6f2b0c8d", algorithm=MD5',
+    expected: 'nc=00000001, response="<redacted>", algorithm=MD5',
+    secrets: ['6f2b0c8d'],
+  },
+  { name: 'a plural key is no digest field', input: 'responses = "all"', expected: 'responses = "all"' },
 
   // Secret pairs.
   {

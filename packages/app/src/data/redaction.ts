@@ -13,9 +13,10 @@ export const MAX_AGGREGATE_ERRORS = 10;
 
 const UNREPORTABLE = '<unreportable error>';
 
-// A text holding none of these (in any case) cannot hold a secret that the rules below find.
+// A text holding none of these (in any case) cannot hold a secret that the rules below find. The digest
+// rule allows blanks around "=", so the gate does too: `response = "…"` alone must not pass in clear.
 const TRIGGER_WORDS =
-  /bearer|eyj|response=|cnonce|cookie|password|passwd|secret|token|apikey|api_key|auth|credential|ha1|refresh|sessionkey|session_key|private|pin|sig|ice-pwd/i;
+  /bearer|eyj|response\s*=|cnonce|cookie|password|passwd|secret|token|apikey|api_key|auth|credential|ha1|refresh|sessionkey|session_key|private|pin|sig|ice-pwd/i;
 
 // A key that contains one of these (in any case) holds a secret.
 const SECRET_KEY_PARTS =
