@@ -2,9 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { LAYER_RULES } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'web-dist/**', '**/dist/**'] },
+  { ignores: ['**/node_modules/**', 'web-dist/**', '**/dist/**', 'test-kit/lint-fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -27,4 +28,5 @@ export default tseslint.config(
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
   },
+  ...LAYER_RULES,
 );

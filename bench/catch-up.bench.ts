@@ -8,7 +8,7 @@ import { openStoreDriver } from '../packages/app/src/data/store/open';
 import { HttpRestSync } from '../packages/app/src/data/sync/deltaReader';
 import { StoreSyncTarget } from '../packages/app/src/data/sync/storeSyncTarget';
 import { CATCH_UP_POOL_SIZE, SyncEngine, SYNC_PAGE_SIZE } from '../packages/app/src/data/sync/syncEngine';
-import { DeltaTestService } from '../packages/app/src/data/sync/testService';
+import { DeltaTestService } from '../packages/app/src/data/sync/service.testkit';
 import type { BenchResult } from './harness';
 
 const CHANNELS = 500;

@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type InlineConfig } from 'vite';
+import { build, type InlineConfig, type Plugin } from 'vite';
 
 const WEB_DIR = fileURLToPath(new URL('../../apps/web/', import.meta.url));
 
@@ -15,6 +15,7 @@ export async function buildWebPage(options: { input?: Record<string, string> } =
   const config: InlineConfig = {
     configFile: join(WEB_DIR, 'vite.config.ts'),
     logLevel: 'warn',
+    plugins: [recordModules(modulesFile(outDir))],
     build: {
       outDir,
       emptyOutDir: true,
@@ -34,6 +35,30 @@ export async function buildWebPage(options: { input?: Record<string, string> } =
     else process.env.NODE_ENV = saved;
   }
   return outDir;
+}
+
+/** Every module the last build of `outDir` bundled, by id (source paths for the project's own files). */
+export function builtModules(outDir: string): string[] {
+  return JSON.parse(readFileSync(modulesFile(outDir), 'utf8')) as string[];
+}
+
+/** Removes a build made by `buildWebPage` and its module list. */
+export function removeWebBuild(outDir: string): void {
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(modulesFile(outDir), { force: true });
+}
+
+// Beside the output folder, not in it, so the static server never serves it.
+const modulesFile = (outDir: string) => `${outDir}.modules.json`;
+
+function recordModules(file: string): Plugin {
+  return {
+    name: 'tavik-record-modules',
+    apply: 'build',
+    generateBundle() {
+      writeFileSync(file, JSON.stringify([...this.getModuleIds()]));
+    },
+  };
 }
 
 function mapValues(record: Record<string, string>, f: (v: string) => string): Record<string, string> {

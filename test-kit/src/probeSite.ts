@@ -1,8 +1,7 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchTestBrowser, type TestBrowser, type TestBrowserOptions } from './browser';
-import { buildWebPage } from './build-web';
+import { builtModules, buildWebPage, removeWebBuild } from './build-web';
 import { serveStatic } from './static-server';
 import type { LoopbackHttpServer } from './servers';
 
@@ -10,6 +9,8 @@ export interface ProbeSite {
   /** "http://127.0.0.1:PORT" of the built page. */
   readonly url: string;
   readonly browser: TestBrowser;
+  /** The ids of the modules bundled into the built page. */
+  readonly modules: string[];
   /** Opens a new tab at `path` and, when given, waits until the page sets its title to `readyTitle`. */
   open(path: string, readyTitle?: string): Promise<Page>;
 }
@@ -33,7 +34,7 @@ export function startProbeSite(input: Record<string, string>, options: TestBrows
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    if (outDir) removeWebBuild(outDir);
   });
 
   const started = <T>(value: T | undefined, what: string): T => {
@@ -47,6 +48,9 @@ export function startProbeSite(input: Record<string, string>, options: TestBrows
     },
     get browser() {
       return started(browser, 'browser');
+    },
+    get modules() {
+      return builtModules(started(outDir, 'build'));
     },
     async open(path, readyTitle) {
       const page = await started(browser, 'browser').context.newPage();

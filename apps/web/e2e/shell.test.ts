@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startProbeSite } from '../../../test-kit/src/probeSite';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 import { COLOR_TOKENS, hexToChannels } from '../../../packages/app/src/design/tokens';
 
 const site = startProbeSite({ probe: 'e2e/probe.html' });
@@ -37,6 +37,12 @@ describe('the page shell', () => {
     const rootHeight = await page.evaluate(() => document.getElementById('root')!.getBoundingClientRect().height);
     expect(rootHeight).toBe(page.viewportSize()!.height);
     await page.close();
+  });
+
+  it('bundles no test support into the page', () => {
+    const own = site.modules.filter((id) => !id.includes('/node_modules/'));
+    expect(own.some((id) => id.includes('/packages/app/src/'))).toBe(true);
+    expect(own.filter((id) => /\.testkit\.tsx?$|\/test-kit\/|\/stand-in\//.test(id))).toEqual([]);
   });
 });
 

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { buildWebPage } from '../../../test-kit/src/build-web';
+import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
 import {
   launchTestBrowser,
   serveStatic,
   startHttpServer,
   type LoopbackHttpServer,
   type TestBrowser,
-} from '../../../test-kit/src';
+} from '@tavik/test-kit';
 
 interface CapturedEvent {
   event: string;
@@ -86,7 +85,7 @@ afterAll(async () => {
   await browser?.close();
   await capture?.close();
   await web?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (outDir) removeWebBuild(outDir);
 });
 
 /** A project key of the real shape, new for each page so that each test reads only its own events. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeBridge, installFakeBridge } from '../../../test-kit/src/fakeBridge';
+import { createFakeBridge, installFakeBridge } from '@tavik/test-kit/fakeBridge.ts';
 import {
   desktopLogSink,
   formatLogArgs,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import posthog from 'posthog-js';
-import { createFakeBridge, installFakeBridge } from '../../../test-kit/src/fakeBridge';
+import { createFakeBridge, installFakeBridge } from '@tavik/test-kit/fakeBridge.ts';
 
 const LEVELS = ['log', 'info', 'warn', 'error'] as const;
 const consoleMethods = LEVELS.map((level) => [level, console[level]] as const);

@@ -3,7 +3,7 @@
 // that the page, "/api/v1" and "/ws" share its origin. Each client is a page of its own.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startProbeSite } from '../../../../test-kit/src/probeSite';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 import { StandInAdmin } from '../../../../stand-in/adminClient';
 import { startStandIn, type StandIn } from '../../../../stand-in/standIn';
 

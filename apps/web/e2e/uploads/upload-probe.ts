@@ -1,6 +1,6 @@
 // A page for browser tests of uploads: real upload tasks against the page's own server, the page's file
 // chooser, and a stand-in desktop bridge whose progress subscriptions are counted.
-import { createFakeBridge, type FakeDesktopBridge } from '../../../../test-kit/src/fakeBridge';
+import { createFakeBridge, type FakeDesktopBridge } from '@tavik/test-kit/fakeBridge.ts';
 import { ConversationApi } from '../../../../packages/app/src/data/conversationApi';
 import { HttpClient } from '../../../../packages/app/src/data/httpClient';
 import {

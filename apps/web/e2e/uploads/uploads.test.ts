@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFile, stat } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { buildWebPage } from '../../../../test-kit/src/build-web';
+import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
 import {
   launchTestBrowser,
   readBody,
@@ -13,7 +12,7 @@ import {
   startHttpServer,
   type LoopbackHttpServer,
   type TestBrowser,
-} from '../../../../test-kit/src';
+} from '@tavik/test-kit';
 
 interface SeenPut {
   path: string;
@@ -149,7 +148,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (outDir) removeWebBuild(outDir);
 });
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CallRecord, CallRecordParticipant } from '../data/callRecord';
 import { acceptFailure, canInviteTo, endForCall, participantsOf, ringSettled, sameParticipants } from './callModel';
 import type { CallLeg, LegParticipant } from './callStore';
-import { testAvLeg } from './testLegs';
+import { testAvLeg } from './legs.testkit';
 
 const P = 'CALL_PARTICIPANT_STATE_';
 const ME = 'me';

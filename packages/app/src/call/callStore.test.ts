@@ -11,7 +11,7 @@ import {
   updateLeg,
   type CallState,
 } from './callStore';
-import { testAvLeg, testLeg, testState } from './testLegs';
+import { testAvLeg, testLeg, testState } from './legs.testkit';
 
 describe('createCallStore', () => {
   it('notifies subscribers synchronously with the new and the previous state, keeping fields left out', () => {

@@ -1,8 +1,8 @@
 // Test support for calling code that needs a real signed-in session: the loopback service of the session
 // tests, waits on real time while the test's clock stands still, and sign-in and sign-out helpers.
 
-import type { FakeService } from '../data/session/testFixture';
-import { accessToken, json } from '../data/session/testFixture';
+import type { FakeService } from '../data/session/fixture.testkit';
+import { accessToken, json } from '../data/session/fixture.testkit';
 
 const HOUR_MS = 3_600_000;
 const realSetTimeout = globalThis.setTimeout;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../test-kit/src/servers';
+import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { TavikApi } from './accountApi';
 import { HttpClient } from './httpClient';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingServer, type RecordingHttpServer } from '../../../../test-kit/src/recordingServer';
+import { startRecordingServer, type RecordingHttpServer } from '@tavik/test-kit/recordingServer.ts';
 import { CallApi } from './callApi';
 import { ConversationApi } from './conversationApi';
 import { HttpClient } from './httpClient';

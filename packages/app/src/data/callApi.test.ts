@@ -3,7 +3,7 @@ import {
   startRecordingServer,
   type RecordedAnswer,
   type RecordingHttpServer,
-} from '../../../../test-kit/src/recordingServer';
+} from '@tavik/test-kit/recordingServer.ts';
 import { CallApi, isCallsUnavailable, type StartCallRequest } from './callApi';
 import { isCallFullError } from './callRecord';
 import { ApiError } from './errors';

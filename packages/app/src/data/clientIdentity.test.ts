@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, installFakeBridge } from '../../../../test-kit/src/fakeBridge';
+import { createFakeBridge, installFakeBridge } from '@tavik/test-kit/fakeBridge.ts';
 import type { ClientIdentity, RealtimeClientInfo } from './clientIdentity';
 import type { DesktopBridge } from './desktopBridge';
 

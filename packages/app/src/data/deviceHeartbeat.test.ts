@@ -7,7 +7,7 @@ import {
   json,
   loadSession,
   type SessionModule,
-} from './session/testFixture';
+} from './session/fixture.testkit';
 
 const HOUR_MS = 3_600_000;
 const BEAT = 'POST /device/heartbeat';

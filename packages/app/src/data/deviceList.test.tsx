@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../test-kit/src/servers';
+import { sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { setLocalDeviceId } from './deviceHeartbeat';
 import { useDevices } from './deviceList';
 import { queryClient } from './queryClient';

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../test-kit/src/servers';
+import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { ApiError, UpgradeRequiredError, type UpgradeInfo } from './errors';
 import { HttpClient, type ClientHeaderSource, type TokenProvider } from './httpClient';
 import { RequestTimeoutError } from './requestTimeout';

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaUrlAnswer, MediaUrlOptions } from './conversationApiTypes';
 import type { MediaRuntime, MediaRuntimeSource } from './mediaUrls';
-import { accessToken, captureConsole, FakeService, json, loadSession, type SessionModule } from './session/testFixture';
+import {
+  accessToken,
+  captureConsole,
+  FakeService,
+  json,
+  loadSession,
+  type SessionModule,
+} from './session/fixture.testkit';
 
 const HOUR_MS = 3_600_000;
 const KEY_U1 = 'tavik:mediaUrls:co1:u1';

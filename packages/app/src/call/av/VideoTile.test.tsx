@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import type { AvVideoRef } from './participant';
-import { FakePublication, FakeTrack } from './testRoom';
+import { FakePublication, FakeTrack } from './room.testkit';
 import { attachVideo, defaultFit, nativeVideoTile, registerNativeVideoTile, VideoTile } from './VideoTile';
 
 function ref(track: FakeTrack, overrides: Partial<AvVideoRef> = {}): AvVideoRef {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { domAudioRenderer } from './audioRenderer';
-import { FakeTrack } from './testRoom';
+import { FakeTrack } from './room.testkit';
 
 describe('domAudioRenderer', () => {
   it('plays the track in a hidden element marked with the identity, and removes it on detach', () => {

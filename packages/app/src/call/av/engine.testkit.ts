@@ -1,7 +1,7 @@
 // An AV engine over a test room, with its log lines, events and played audio recorded.
 
 import { AvEngine } from './AvEngine';
-import { FakeRoom } from './testRoom';
+import { FakeRoom } from './room.testkit';
 import type { AvEngineEvents, AvEngineOptions, AvLogLevel } from './types';
 
 const EVENTS: (keyof AvEngineEvents)[] = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRoom, FakeTrack } from './testRoom';
-import { GRANT, settle, testEngine } from './testEngine';
+import { FakeRoom, FakeTrack } from './room.testkit';
+import { GRANT, settle, testEngine } from './engine.testkit';
 import type { AvEngineOptions } from './types';
 
 const named = (name: string, message = name) => Object.assign(new Error(message), { name });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisconnectReason } from 'livekit-client';
 import { AvEngineError, type AvSnapshot } from './types';
-import { FakeParticipant, FakeRoom, FakeTrack } from './testRoom';
-import { GRANT, settle, testEngine } from './testEngine';
+import { FakeParticipant, FakeRoom, FakeTrack } from './room.testkit';
+import { GRANT, settle, testEngine } from './engine.testkit';
 
 afterEach(() => vi.useRealTimers());
 

@@ -12,7 +12,7 @@ import {
   screenShareCancelled,
 } from './reasons';
 import { defaultRoomOptions, detectPlatform, routeLivekitLogs, writeLivekitLine } from './roomFactory';
-import { FakeParticipant, FakeTrack } from './testRoom';
+import { FakeParticipant, FakeTrack } from './room.testkit';
 
 const failure = (name: string, message = 'boom') => Object.assign(new Error(message), { name });
 

@@ -30,7 +30,7 @@ import type { AvEngineEvents, AvSnapshot } from '../av/types';
 import { createCallStore, type CallLeg, type CallStore } from '../callStore';
 import type { AvCallApi, AvCallDeps, AvCallIndex, AvEngineLike } from './avTypes';
 import { CallController } from './callController';
-import { FakeAudio, FakeSipEngine } from './testEngine';
+import { FakeAudio, FakeSipEngine } from './engine.testkit';
 import type { CallControllerOptions } from './types';
 
 export const SELF = 'me';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callRecord, avRig, BOB, frame, member, resetAvTests, type AvRig } from './testAv';
-import { appCall, flush, phoneCall } from './testControls';
-import { deferred } from './testEngine';
+import { callRecord, avRig, BOB, frame, member, resetAvTests, type AvRig } from './av.testkit';
+import { appCall, flush, phoneCall } from './controls.testkit';
+import { deferred } from './engine.testkit';
 
 let r: AvRig;
 

@@ -4,7 +4,7 @@ import { applyCallResult } from '../../data/activeCalls';
 import { CALL_OUTCOME, CALL_STATE, type CallRecord } from '../../data/callRecord';
 import type { AvConnection } from '../av/types';
 import type { AvEndReason } from '../av/reasons';
-import { testEngine } from '../av/testEngine';
+import { testEngine } from '../av/engine.testkit';
 import type { CallLeg } from '../callStore';
 import {
   BOB,
@@ -20,8 +20,8 @@ import {
   remoteParticipant,
   resetAvTests,
   type AvRig,
-} from './testAv';
-import { deferred } from './testEngine';
+} from './av.testkit';
+import { deferred } from './engine.testkit';
 
 let r: AvRig;
 

@@ -3,7 +3,7 @@ import { applyCallResult } from '../../data/activeCalls';
 import { CALL_STATE } from '../../data/callRecord';
 import { ApiError } from '../../data/errors';
 import type { AvNativeDriver } from './avTypes';
-import { BOB, DEVICE, GRANT, SELF, avRig, inviteRecord, member, resetAvTests, type AvRig } from './testAv';
+import { BOB, DEVICE, GRANT, SELF, avRig, inviteRecord, member, resetAvTests, type AvRig } from './av.testkit';
 
 let r: AvRig;
 let driver: { [K in keyof AvNativeDriver]: ReturnType<typeof vi.fn> };

@@ -20,8 +20,8 @@ import {
   member,
   resetAvTests,
   type AvRig,
-} from './testAv';
-import { deferred } from './testEngine';
+} from './av.testkit';
+import { deferred } from './engine.testkit';
 import { CallController } from './callController';
 import { createCallStore, type CallStore } from '../callStore';
 

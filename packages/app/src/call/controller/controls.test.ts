@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferredMicrophoneId, setPreferredMicrophoneId } from '../audio';
 import type { CallController } from './callController';
 import { AV_TRANSFER_REFUSED, SIP_UNAVAILABLE } from './constants';
-import { avRig, resetAvTests, type AvRig } from './testAv';
-import { appCall, flush, phoneCall } from './testControls';
-import { deferred } from './testEngine';
+import { avRig, resetAvTests, type AvRig } from './av.testkit';
+import { appCall, flush, phoneCall } from './controls.testkit';
+import { deferred } from './engine.testkit';
 
 let r: AvRig;
 

@@ -1,8 +1,8 @@
 // Set-ups shared by the tests of the controls of calls under way: a phone call the far end
 // answered, an app call with Bob in the room, and a flush of the promise queue.
 
-import { BOB, flush, type AvRig } from './testAv';
-import type { Rig } from './testEngine';
+import { BOB, flush, type AvRig } from './av.testkit';
+import type { Rig } from './engine.testkit';
 
 export { flush };
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCallStore } from '../callStore';
 import { CallController } from './callController';
 import { PROBE_EVERY_MS } from './constants';
-import { avRig, BOB, frame, inviteRecord, resetAvTests, type AvRig } from './testAv';
-import { appCall, flush, phoneCall } from './testControls';
-import { deferred, FakeSipEngine } from './testEngine';
+import { avRig, BOB, frame, inviteRecord, resetAvTests, type AvRig } from './av.testkit';
+import { appCall, flush, phoneCall } from './controls.testkit';
+import { deferred, FakeSipEngine } from './engine.testkit';
 
 let r: AvRig;
 /** One log of what the disposal asked of the line, the server and the call audio, in order. */

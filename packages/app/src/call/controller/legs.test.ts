@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEAD_LINE_SILENCE_MS, LINE_DROPPED_ERROR } from './constants';
-import { rig, type Rig } from './testEngine';
+import { rig, type Rig } from './engine.testkit';
 
 let r: Rig;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AV_MERGE_REFUSED } from './constants';
-import { avRig, resetAvTests, type AvRig } from './testAv';
-import { appCall, flush, phoneCall } from './testControls';
-import { deferred } from './testEngine';
+import { avRig, resetAvTests, type AvRig } from './av.testkit';
+import { appCall, flush, phoneCall } from './controls.testkit';
+import { deferred } from './engine.testkit';
 
 let r: AvRig;
 

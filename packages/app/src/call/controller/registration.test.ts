@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallController } from './callController';
 import { PROBE_EVERY_MS, SIP_UNAVAILABLE } from './constants';
 import { createCallStore } from '../callStore';
-import { rig, type Rig } from './testEngine';
+import { rig, type Rig } from './engine.testkit';
 
 let r: Rig;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CALL_STATE, type CallRecord } from '../../data/callRecord';
 import { SETTLED_CALLS_MAX, SettledCalls } from './settledCalls';
-import { SELF, groupRecord, inviteRecord, member } from './testAv';
+import { SELF, groupRecord, inviteRecord, member } from './av.testkit';
 
 const ringingMe = (version: number): CallRecord =>
   groupRecord({

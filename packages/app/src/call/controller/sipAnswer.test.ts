@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOLD_REFUSED_ANSWER } from './constants';
-import { deferred, rig, type Rig } from './testEngine';
+import { deferred, rig, type Rig } from './engine.testkit';
 
 let r: Rig;
 

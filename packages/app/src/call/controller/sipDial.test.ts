@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialCancelledError } from '../sip/types';
 import { CALL_LIMIT_REACHED, HOLD_REFUSED_DIAL, UNREACHABLE_ERROR } from './constants';
-import { deferred, rig, type Rig } from './testEngine';
+import { deferred, rig, type Rig } from './engine.testkit';
 
 let r: Rig;
 

@@ -1,7 +1,7 @@
 // The desktop's screen-share dependencies from the fake bridge, seen through a real AV engine's capabilities.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../../../../../test-kit/src/fakeBridge';
+import { createFakeBridge } from '@tavik/test-kit/fakeBridge.ts';
 import type { DesktopBridge, DesktopScreenShare } from '../../data/desktopBridge';
 import { AvEngine } from '../av/AvEngine';
 import { canOpenScreenSettings, desktopAvDeps, desktopEngineFactory, openScreenSettings } from './desktopScreenShare';

@@ -2,7 +2,7 @@
 // banner's dismissal kept in local storage.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../data/session/testFixture';
+import { MemoryStorage } from '../../data/session/fixture.testkit';
 import type { MicPermissionStatusLike, PermissionsLike } from './micPermission';
 
 /** A permission status that the test changes, firing "change" like the page's own. */

@@ -2,8 +2,8 @@
 // state, the quiet-hours skip, the boundary timer, the rejecter, the rollback rule, refreshes and sign-out.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole, FakeService, held, json, type Answer } from '../../data/session/testFixture';
-import { realPause, signInAs, untilReal } from '../testSession';
+import { captureConsole, FakeService, held, json, type Answer } from '../../data/session/fixture.testkit';
+import { realPause, signInAs, untilReal } from '../session.testkit';
 
 const MINUTE_MS = 60_000;
 const INVITE = { from: '1002', sipCallId: 'sip-call-1' };

@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActiveCallsAnswer } from '../../data/callApi';
 import type { CallRecord } from '../../data/callRecord';
-import { captureConsole, FakeService } from '../../data/session/testFixture';
-import { testAvLeg } from '../testLegs';
-import { signInAs } from '../testSession';
+import { captureConsole, FakeService } from '../../data/session/fixture.testkit';
+import { testAvLeg } from '../legs.testkit';
+import { signInAs } from '../session.testkit';
 
 const ME = 'me';
 const JOINED = 'CALL_PARTICIPANT_STATE_JOINED';

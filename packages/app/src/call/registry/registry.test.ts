@@ -1,14 +1,14 @@
-import '../../../../../test-kit/src/sip/nodeWebSocket';
+import '@tavik/test-kit/sip/nodeWebSocket.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedSipServer } from '../../../../../test-kit/src/sip/scriptedSipServer';
-import { stubDescriptionHandlerFactory } from '../../../../../test-kit/src/sip/stubDescriptionHandler';
+import { ScriptedSipServer } from '@tavik/test-kit/sip/scriptedSipServer.ts';
+import { stubDescriptionHandlerFactory } from '@tavik/test-kit/sip/stubDescriptionHandler.ts';
 import { disposeCallControllerSeam } from '../../data/session/callSeams';
 import { initialCallState } from '../callStore';
 import { CallController } from '../controller/callController';
-import { avRig, resetAvTests } from '../controller/testAv';
-import { FakeAudio } from '../controller/testEngine';
+import { avRig, resetAvTests } from '../controller/av.testkit';
+import { FakeAudio } from '../controller/engine.testkit';
 import { registerEngineDepsProvider } from '../engineDepsProvider';
-import { realDelay, testConfig, until, withinRealTime } from '../sip/testHarness';
+import { realDelay, testConfig, until, withinRealTime } from '../sip/harness.testkit';
 import type { IncomingCallInfo, SipEngineDeps } from '../sip/types';
 import {
   disposeCallController,

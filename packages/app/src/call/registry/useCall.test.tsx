@@ -2,8 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallLeg } from '../callStore';
 import { SIP_UNAVAILABLE } from '../controller/constants';
-import { avRig, resetAvTests } from '../controller/testAv';
-import { FakeAudio } from '../controller/testEngine';
+import { avRig, resetAvTests } from '../controller/av.testkit';
+import { FakeAudio } from '../controller/engine.testkit';
 import {
   disposeCallController,
   getCallController,

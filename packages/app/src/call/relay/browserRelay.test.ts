@@ -1,9 +1,9 @@
-import '../../../../../test-kit/src/sip/nodeWebSocket';
+import '@tavik/test-kit/sip/nodeWebSocket.ts';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ScriptedSipServer } from '../../../../../test-kit/src/sip/scriptedSipServer';
-import { stubDescriptionHandlerFactory } from '../../../../../test-kit/src/sip/stubDescriptionHandler';
-import { testAvLeg, testLeg } from '../testLegs';
-import { makeEngine, testConfig, until, withinRealTime } from '../sip/testHarness';
+import { ScriptedSipServer } from '@tavik/test-kit/sip/scriptedSipServer.ts';
+import { stubDescriptionHandlerFactory } from '@tavik/test-kit/sip/stubDescriptionHandler.ts';
+import { testAvLeg, testLeg } from '../legs.testkit';
+import { makeEngine, testConfig, until, withinRealTime } from '../sip/harness.testkit';
 import type { SipEngine } from '../sip/sipEngine';
 
 async function load() {

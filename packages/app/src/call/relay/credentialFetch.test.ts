@@ -2,7 +2,7 @@
 // back-off after refusals and network errors, the dial's short wait, sign-out, and the freshness checks.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accessToken, captureConsole, FakeService, held, json, type Answer } from '../../data/session/testFixture';
+import { accessToken, captureConsole, FakeService, held, json, type Answer } from '../../data/session/fixture.testkit';
 
 const HOUR_MS = 3_600_000;
 const DEVICE = 'web-test-device';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hurryGathering, type GatherMode } from './gatherCutoff';
-import { ScriptedHandler } from './testHandler';
+import { ScriptedHandler } from './handler.testkit';
 
 const HOST = 'candidate:1 1 udp 2122260223 192.168.1.5 50000 typ host generation 0';
 const SRFLX = 'candidate:2 1 udp 1686052607 203.0.113.7 50001 typ srflx raddr 192.168.1.5 rport 50000';

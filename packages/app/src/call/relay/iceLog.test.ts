@@ -2,7 +2,7 @@ import { Web, type SessionDescriptionHandlerFactory } from 'sip.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeGathered, shortCandidate } from './iceText';
 import { callTag, noteIce, watchIce, withIceLog } from './iceLog';
-import { ScriptedHandler, scriptedSession } from './testHandler';
+import { ScriptedHandler, scriptedSession } from './handler.testkit';
 
 const HOST = 'candidate:1 1 udp 2122260223 192.168.1.5 50000 typ host generation 0 network-cost 10';
 const SRFLX =

@@ -5,7 +5,7 @@ import { describeMediaPath } from '../av/mediaPath';
 import { candidatesOf, type NetworkKey } from '../sip/sdp';
 import type { RelayForNewCall } from './credentialCache';
 import { createRelayPath } from './relayPath';
-import { ScriptedHandler, scriptedContext, scriptedSession } from './testHandler';
+import { ScriptedHandler, scriptedContext, scriptedSession } from './handler.testkit';
 
 const WIFI_HOST = 'a=candidate:1 1 udp 2122260223 192.168.1.5 50000 typ host generation 0 network-cost 10';
 const WIFI_SRFLX =

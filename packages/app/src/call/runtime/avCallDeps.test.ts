@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getActiveCall, resetCallFrames } from '../../data/activeCalls';
 import { loadDirectory, resetDirectory } from '../../data/directory';
-import { fakeApi } from '../../data/inbox/testRuntime';
+import { fakeApi } from '../../data/inbox/runtime.testkit';
 import type { MessagingRuntime } from '../../data/messaging/MessagingRuntime';
 import { setActiveRuntime } from '../../data/messaging/indicators';
 import type { SessionSnapshot } from '../../data/session';
@@ -10,7 +10,7 @@ import { setSession } from '../../data/session/store';
 import { NO_CAPABILITIES } from '../../data/tokenClaims';
 import { getLocalDeviceId } from '../../data/deviceHeartbeat';
 import type { AvNativeDriver } from '../controller';
-import { FakeAvEngine, groupRecord } from '../controller/testAv';
+import { FakeAvEngine, groupRecord } from '../controller/av.testkit';
 import { disposeCallController, getCallController } from '../registry';
 import { avCallDeps as registeredAvCallDeps } from '../registry/slots';
 import {

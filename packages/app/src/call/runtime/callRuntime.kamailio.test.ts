@@ -3,12 +3,12 @@
 // is rebuilt from a freshly fetched account and registered. Only the microphone and the page's event
 // sources are stood in for: Node has neither.
 
-import '../../../../../test-kit/src/sip/nodeWebSocket';
+import '@tavik/test-kit/sip/nodeWebSocket.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startKamailio, type KamailioServer } from '../../../../../test-kit/src/sip/kamailio';
+import { startKamailio, type KamailioServer } from '@tavik/test-kit/sip/kamailio.ts';
 import type { SipAccount } from '../../data/accountApi';
-import { captureConsole, FakeService, json } from '../../data/session/testFixture';
-import { signInAs, untilReal } from '../testSession';
+import { captureConsole, FakeService, json } from '../../data/session/fixture.testkit';
+import { signInAs, untilReal } from '../session.testkit';
 import type { CallRuntimeDeps } from './runtimeDeps';
 
 const ROUTE = 'GET /phone/account';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionSnapshot } from '../../data/session';
 import { NO_CAPABILITIES, type Capabilities } from '../../data/tokenClaims';
 import type { CallLeg, CallStore } from '../callStore';
-import { testLeg } from '../testLegs';
+import { testLeg } from '../legs.testkit';
 import type { CallRuntimeDeps, RuntimeController } from './runtimeDeps';
 
 const ACCOUNT = { extension: '1001', sipDomain: 'tavik.test', wssUrl: 'wss://sip.tavik.test/ws', password: 'pw' };

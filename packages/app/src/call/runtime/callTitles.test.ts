@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyCallResult, resetCallFrames } from '../../data/activeCalls';
 import { loadDirectory, resetDirectory } from '../../data/directory';
 import type { ConversationStore } from '../../data/conversationStore/ConversationStore';
-import { channel, closeStoresAfterEach, openStore } from '../../data/conversationStore/testFixtures';
-import { deferred, fakeApi } from '../../data/inbox/testRuntime';
+import { channel, closeStoresAfterEach, openStore } from '../../data/conversationStore/fixtures.testkit';
+import { deferred, fakeApi } from '../../data/inbox/runtime.testkit';
 import type { MessagingRuntime } from '../../data/messaging/MessagingRuntime';
 import { setActiveRuntime } from '../../data/messaging/indicators';
 import type { Channel } from '../../data/store/records';
 import type { LegParticipant } from '../callStore';
-import { groupRecord, member } from '../controller/testAv';
+import { groupRecord, member } from '../controller/av.testkit';
 import {
   callConversation,
   callTitleFor,

@@ -1,6 +1,6 @@
 import { Web, type Session, type SessionDescriptionHandler } from 'sip.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StubDescriptionHandler } from '../../../../../test-kit/src/sip/stubDescriptionHandler';
+import { StubDescriptionHandler } from '@tavik/test-kit/sip/stubDescriptionHandler.ts';
 import { engineDescriptionHandlerFactory } from './descriptionHandler';
 import type { SentDescriptionContext, SentSdpModifier } from './types';
 

@@ -1,13 +1,10 @@
-import '../../../../../test-kit/src/sip/nodeWebSocket';
+import '@tavik/test-kit/sip/nodeWebSocket.ts';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ScriptedSipServer } from '../../../../../test-kit/src/sip/scriptedSipServer';
-import {
-  stubDescriptionHandlerFactory,
-  type StubFactory,
-} from '../../../../../test-kit/src/sip/stubDescriptionHandler';
+import { ScriptedSipServer } from '@tavik/test-kit/sip/scriptedSipServer.ts';
+import { stubDescriptionHandlerFactory, type StubFactory } from '@tavik/test-kit/sip/stubDescriptionHandler.ts';
 import type { SipEngine } from './sipEngine';
 import { stripComfortNoise } from './sdp';
-import { makeEngine, realDelay, testConfig, until, withinRealTime, type EngineEventRecord } from './testHarness';
+import { makeEngine, realDelay, testConfig, until, withinRealTime, type EngineEventRecord } from './harness.testkit';
 import { DialCancelledError, type SipEngineDeps } from './types';
 
 let server: ScriptedSipServer;

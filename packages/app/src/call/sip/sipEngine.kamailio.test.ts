@@ -2,13 +2,13 @@
 // configuration of test-kit/kamailio (digest authentication, registrations in memory, OPTIONS to
 // its domain answered, requests routed between the registered WebSocket contacts).
 
-import '../../../../../test-kit/src/sip/nodeWebSocket';
+import '@tavik/test-kit/sip/nodeWebSocket.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startKamailio, type KamailioServer } from '../../../../../test-kit/src/sip/kamailio';
-import { stubDescriptionHandlerFactory } from '../../../../../test-kit/src/sip/stubDescriptionHandler';
+import { startKamailio, type KamailioServer } from '@tavik/test-kit/sip/kamailio.ts';
+import { stubDescriptionHandlerFactory } from '@tavik/test-kit/sip/stubDescriptionHandler.ts';
 import type { SipEngine } from './sipEngine';
 import type { SentDescriptionContext } from './types';
-import { makeEngine, testConfig, until, withinRealTime, type EngineEventRecord } from './testHarness';
+import { makeEngine, testConfig, until, withinRealTime, type EngineEventRecord } from './harness.testkit';
 
 let kamailio: KamailioServer;
 let engines: SipEngine[] = [];

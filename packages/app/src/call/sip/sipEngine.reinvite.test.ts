@@ -1,13 +1,13 @@
-import '../../../../../test-kit/src/sip/nodeWebSocket';
+import '@tavik/test-kit/sip/nodeWebSocket.ts';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ScriptedSipServer, type SipRequestContext } from '../../../../../test-kit/src/sip/scriptedSipServer';
+import { ScriptedSipServer, type SipRequestContext } from '@tavik/test-kit/sip/scriptedSipServer.ts';
 import {
   stubDescriptionHandlerFactory,
   type StubDescriptionHandler,
   type StubHandlerOptions,
-} from '../../../../../test-kit/src/sip/stubDescriptionHandler';
+} from '@tavik/test-kit/sip/stubDescriptionHandler.ts';
 import type { SipEngine } from './sipEngine';
-import { makeEngine, realDelay, testConfig, until, withinRealTime, type EngineEventRecord } from './testHarness';
+import { makeEngine, realDelay, testConfig, until, withinRealTime, type EngineEventRecord } from './harness.testkit';
 import type { SentDescriptionContext, SentSdpModifier } from './types';
 
 let server: ScriptedSipServer;

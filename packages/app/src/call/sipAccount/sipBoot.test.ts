@@ -2,13 +2,13 @@
 // in-process SIP server: single flight, the cached path, accounts of other users, unusable accounts, the
 // recovery after rejected credentials, and the phone line after a refused session.
 
-import '../../../../../test-kit/src/sip/nodeWebSocket';
+import '@tavik/test-kit/sip/nodeWebSocket.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedSipServer } from '../../../../../test-kit/src/sip/scriptedSipServer';
+import { ScriptedSipServer } from '@tavik/test-kit/sip/scriptedSipServer.ts';
 import type { SipAccount } from '../../data/accountApi';
-import { captureConsole, FakeService, held, json } from '../../data/session/testFixture';
-import { testLeg } from '../testLegs';
-import { realPause, signInAs, untilReal } from '../testSession';
+import { captureConsole, FakeService, held, json } from '../../data/session/fixture.testkit';
+import { testLeg } from '../legs.testkit';
+import { realPause, signInAs, untilReal } from '../session.testkit';
 
 const ROUTE = 'GET /phone/account';
 
@@ -94,7 +94,7 @@ describe('ensureCallController', () => {
     expect(service.count(ROUTE)).toBe(0);
     expect(lines('info', '[boot] using cached SIP account (cached 0s ago) — no HTTP on this path')).toHaveLength(1);
 
-    const { accessToken } = await import('../../data/session/testFixture');
+    const { accessToken } = await import('../../data/session/fixture.testkit');
     token.release(json(200, { accessToken: accessToken('u1', 3_600_000) }));
     await untilReal(() => lines('info', '[boot] cached SIP account revalidated').length === 1, 'the revalidation');
     expect(service.count(ROUTE)).toBe(1);

@@ -1,9 +1,9 @@
 // The tray's DND menu against the fake desktop bridge, with the real session and DND over a loopback service.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeDesktopBridge } from '../../../../../test-kit/src/fakeBridge';
-import { captureConsole, FakeService, json } from '../../data/session/testFixture';
-import { realPause, signInAs, untilReal } from '../testSession';
+import { createFakeBridge, type FakeDesktopBridge } from '@tavik/test-kit/fakeBridge.ts';
+import { captureConsole, FakeService, json } from '../../data/session/fixture.testkit';
+import { realPause, signInAs, untilReal } from '../session.testkit';
 
 let service: FakeService;
 let bridge: FakeDesktopBridge;

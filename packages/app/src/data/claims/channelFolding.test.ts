@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import type { ChannelAnswer, EventWindow } from '../conversationApiTypes';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { channel, closeStoresAfterEach, openStore, recordTopics } from '../conversationStore/testFixtures';
+import { channel, closeStoresAfterEach, openStore, recordTopics } from '../conversationStore/fixtures.testkit';
 import { ApiError } from '../errors';
 import { setActiveRuntime } from '../messaging/indicators';
 import { ensureAround } from '../messaging/historyWindows';
@@ -16,7 +16,7 @@ import {
   type HideRuntime,
   type SeedRuntime,
 } from './channelFolding';
-import { fakeApi, publishStandIn } from './testSupport';
+import { fakeApi, publishStandIn } from './support.testkit';
 
 closeStoresAfterEach();
 afterEach(() => publishStandIn(null));

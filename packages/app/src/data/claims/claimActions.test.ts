@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConversationApi } from '../conversationApi';
 import type { ThreadAnswer } from '../conversationApiTypes';
-import { closeStoresAfterEach, openStore, recordTopics, thread } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, openStore, recordTopics, thread } from '../conversationStore/fixtures.testkit';
 import { ApiError } from '../errors';
 import { channelKey, THREAD_LIST } from '../store/topics';
 import { runClaimAction, type ClaimAction } from './claimActions';
-import { fakeApi, publishStandIn } from './testSupport';
+import { fakeApi, publishStandIn } from './support.testkit';
 
 closeStoresAfterEach();
 afterEach(() => publishStandIn(null));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channel, thread } from '../conversationStore/testFixtures';
+import { channel, thread } from '../conversationStore/fixtures.testkit';
 import type { Thread } from '../store/records';
 import { liveClaimHolder } from './claimLiveness';
 import { chatHidden, smsHidden, smsHiddenAt } from './hideRules';

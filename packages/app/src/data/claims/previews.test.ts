@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channel, closeStoresAfterEach, event, openStore } from '../conversationStore/testFixtures';
+import { channel, closeStoresAfterEach, event, openStore } from '../conversationStore/fixtures.testkit';
 import type { Channel, ChannelEvent } from '../store/records';
 import { channelPreview, channelPreviews, previewFromEvents, type ChannelPreview } from './previews';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BADGES, channelKey } from '../store/topics';
-import { closeStoresAfterEach, openStore, recordTopics } from './testFixtures';
+import { closeStoresAfterEach, openStore, recordTopics } from './fixtures.testkit';
 
 closeStoresAfterEach();
 

@@ -3,7 +3,7 @@ import { openStoreDriver } from '../store/open';
 import type { Channel, Thread } from '../store/records';
 import { BADGES, CHANNEL_LIST, channelKey, THREAD_LIST } from '../store/topics';
 import { chunkList } from './rows';
-import { channel, closeStoresAfterEach, countingDriver, openStore, recordTopics, thread } from './testFixtures';
+import { channel, closeStoresAfterEach, countingDriver, openStore, recordTopics, thread } from './fixtures.testkit';
 
 closeStoresAfterEach();
 afterEach(() => vi.restoreAllMocks());

@@ -4,7 +4,7 @@ import type { DirectoryContact } from '../store/records';
 import { BADGES, CHANNEL_LIST, CONTACT_LIST, THREAD_LIST } from '../store/topics';
 import type { StoreDriver } from '../store/types';
 import { TENANT_WATERMARK } from './directory';
-import { channel, closeStoresAfterEach, event, openStore, recordTopics, thread } from './testFixtures';
+import { channel, closeStoresAfterEach, event, openStore, recordTopics, thread } from './fixtures.testkit';
 
 closeStoresAfterEach();
 

@@ -12,7 +12,7 @@ import {
   openStore,
   recordTopics,
   thread,
-} from './testFixtures';
+} from './fixtures.testkit';
 
 closeStoresAfterEach();
 afterEach(() => vi.restoreAllMocks());

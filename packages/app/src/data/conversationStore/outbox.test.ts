@@ -3,7 +3,7 @@ import type { OutboxEntry } from '../store/records';
 import { channelKey } from '../store/topics';
 import type { ConversationStore } from './ConversationStore';
 import { isOutboxSent } from './outbox';
-import { closeStoresAfterEach, event, openStore, recordTopics } from './testFixtures';
+import { closeStoresAfterEach, event, openStore, recordTopics } from './fixtures.testkit';
 
 closeStoresAfterEach();
 afterEach(() => vi.restoreAllMocks());

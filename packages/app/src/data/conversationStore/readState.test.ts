@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BADGES, channelKey } from '../store/topics';
 import type { ServerReadStateEntry } from './readState';
-import { channel, closeStoresAfterEach, openStore, recordTopics } from './testFixtures';
+import { channel, closeStoresAfterEach, openStore, recordTopics } from './fixtures.testkit';
 
 closeStoresAfterEach();
 afterEach(() => vi.restoreAllMocks());

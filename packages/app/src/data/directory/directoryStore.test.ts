@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../../test-kit/src/servers';
+import { sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { ApiError } from '../errors';
-import { deferred, fakeApi, loopbackApi, publishRuntime } from '../inbox/testRuntime';
+import { deferred, fakeApi, loopbackApi, publishRuntime } from '../inbox/runtime.testkit';
 import type { UserPageAnswer, UsersAnswer } from '../conversationApiTypes';
 import {
   getDirectory,

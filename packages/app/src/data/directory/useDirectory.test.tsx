@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../../test-kit/src/servers';
-import { loopbackApi, publishRuntime } from '../inbox/testRuntime';
+import { sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
+import { loopbackApi, publishRuntime } from '../inbox/runtime.testkit';
 import { resetDirectory } from './directoryStore';
 import { useDirectory } from './useDirectory';
 

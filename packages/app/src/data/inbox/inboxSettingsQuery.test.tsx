@@ -5,7 +5,7 @@ import { ApiError } from '../errors';
 import { queryClient } from '../queryClient';
 import { DEFAULT_INBOX_SETTINGS } from './claimTimer';
 import { useInboxSettings } from './inboxSettingsQuery';
-import { deferred, fakeApi, publishRuntime } from './testRuntime';
+import { deferred, fakeApi, publishRuntime } from './runtime.testkit';
 
 const T0 = Date.UTC(2024, 4, 1, 12, 0, 0);
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeamsAnswer } from '../conversationApiTypes';
 import { ApiError } from '../errors';
 import { queryClient } from '../queryClient';
-import { fakeApi, publishRuntime } from './testRuntime';
+import { fakeApi, publishRuntime } from './runtime.testkit';
 import { useTeamsQuery } from './teamsQuery';
 
 // The answers are a fake API's, on the fake clock: the retry waits and the freshness are the clock's.

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { fakeApi, publishRuntime } from './testRuntime';
+import { fakeApi, publishRuntime } from './runtime.testkit';
 import { useMessaging } from './useMessaging';
 
 afterEach(() => {

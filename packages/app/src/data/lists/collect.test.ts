@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { closeStoresAfterEach, thread } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, thread } from '../conversationStore/fixtures.testkit';
 import type { Team } from '../inbox/teamsQuery';
 import type { ConversationItem } from '../peerGroups/types';
-import { openStore } from '../conversationStore/testFixtures';
+import { openStore } from '../conversationStore/fixtures.testkit';
 import { collectActionInbox, deriveActionInbox, type ActionInboxQuery } from './actionInbox';
 import { collectChatChannels } from './chatChannels';
 import { RECENT_MAX, RECENT_WINDOW_MS } from './constants';
 import { lastPage } from './paging';
 import { readableTeamIds, readableTeamsKey, threadReadable, type ReadableTeams } from './readability';
 import { collectSmsConversations } from './smsConversations';
-import { at, chat, DAY, HOUR, ME, NOW, seedInbox } from './testFixtures';
+import { at, chat, DAY, HOUR, ME, NOW, seedInbox } from './fixtures.testkit';
 import { countWaitingTexts } from './waitingTexts';
 
 closeStoresAfterEach();

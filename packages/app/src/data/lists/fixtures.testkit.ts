@@ -1,6 +1,6 @@
 // A small seeded store for the list tests (not used by the client): one of each case the lists decide on,
 // at a fixed now.
-import { channel, event, thread } from '../conversationStore/testFixtures';
+import { channel, event, thread } from '../conversationStore/fixtures.testkit';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import type { Channel, ChannelEvent, Thread } from '../store/records';
 

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelPageAnswer } from '../conversationApiTypes';
 import { ApiError } from '../errors';
-import { deferred, fakeApi, publishRuntime, type Deferred } from '../inbox/testRuntime';
+import { deferred, fakeApi, publishRuntime, type Deferred } from '../inbox/runtime.testkit';
 import { useHiddenTexts } from './hiddenTexts';
 
 interface Ask {

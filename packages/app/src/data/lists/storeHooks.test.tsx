@@ -1,16 +1,16 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishStandIn } from '../claims/testSupport';
+import { publishStandIn } from '../claims/support.testkit';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { closeStoresAfterEach, openStore } from '../conversationStore/testFixtures';
-import { deferred, fakeApi } from '../inbox/testRuntime';
+import { closeStoresAfterEach, openStore } from '../conversationStore/fixtures.testkit';
+import { deferred, fakeApi } from '../inbox/runtime.testkit';
 import { setActiveRuntime } from '../messaging/indicators';
 import type { MessagingRuntime } from '../messaging/MessagingRuntime';
 import { queryClient } from '../queryClient';
 import { useChatBadge } from './chatChannels';
 import { useHiddenChats } from './hiddenChats';
 import { useForceRefresh } from './status';
-import { at, chat, DAY, NOW } from './testFixtures';
+import { at, chat, DAY, NOW } from './fixtures.testkit';
 
 closeStoresAfterEach();
 

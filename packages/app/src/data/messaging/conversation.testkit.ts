@@ -2,10 +2,10 @@
 // conversation routes on a loopback HTTP server, with each channel's events held in memory and served as its
 // windows are, and a runtime context over a real store and a real `ConversationApi` that reaches the server.
 import type { ServerResponse } from 'node:http';
-import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../../test-kit/src/servers';
+import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { ConversationApi } from '../conversationApi';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { openStore } from '../conversationStore/testFixtures';
+import { openStore } from '../conversationStore/fixtures.testkit';
 import { HttpClient } from '../httpClient';
 import type { RestEvent } from '../sync/restEvent';
 import type { MessagingContext } from './messagingContext';

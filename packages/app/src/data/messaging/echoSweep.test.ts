@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeStoresAfterEach } from '../conversationStore/testFixtures';
-import { captureConsole } from '../session/testFixture';
-import { json, restEvent, startConversationKit, type ConversationKit } from './conversationTestKit';
+import { closeStoresAfterEach } from '../conversationStore/fixtures.testkit';
+import { captureConsole } from '../session/fixture.testkit';
+import { json, restEvent, startConversationKit, type ConversationKit } from './conversation.testkit';
 import { ECHO_AFTER_SEND_MS, ECHO_RESWEEP_MS, EchoSweep } from './echoSweep';
 import { OutboxDrain } from './outboxDrain';
 import { queueMessage } from './sending';

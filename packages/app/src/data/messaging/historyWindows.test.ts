@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeStoresAfterEach, events } from '../conversationStore/testFixtures';
-import { restEvent, startConversationKit, type ConversationKit } from './conversationTestKit';
+import { closeStoresAfterEach, events } from '../conversationStore/fixtures.testkit';
+import { restEvent, startConversationKit, type ConversationKit } from './conversation.testkit';
 import { cacheWindow, ensureAround, fetchNewest, ingestWindow, loadOlder } from './historyWindows';
 
 // History windows against a loopback service holding a channel's events 1 to 300, over a real store whose

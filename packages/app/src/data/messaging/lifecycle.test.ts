@@ -1,10 +1,10 @@
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRealtimeServer, type RealtimeTestServer } from '../realtime/testHarness';
+import { startRealtimeServer, type RealtimeTestServer } from '../realtime/harness.testkit';
 import type { RealtimeSocket } from '../realtime/socket';
-import { captureConsole } from '../session/testFixture';
-import { heldAnswer, json, MessagingService, StoreFiles } from './testService';
-import { FakeLockHost } from './testLocks';
+import { captureConsole } from '../session/fixture.testkit';
+import { heldAnswer, json, MessagingService, StoreFiles } from './service.testkit';
+import { FakeLockHost } from './locks.testkit';
 
 // The runtime following the session, against the service's routes on a loopback HTTP server and the realtime
 // protocol on a loopback `ws` server, with the store over the real engine.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOutboxSent } from '../conversationStore/outbox';
-import { closeStoresAfterEach, event } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, event } from '../conversationStore/fixtures.testkit';
 import type { OutboxEntry } from '../store/records';
-import { captureConsole } from '../session/testFixture';
+import { captureConsole } from '../session/fixture.testkit';
 import {
   heldAnswer,
   json,
@@ -10,7 +10,7 @@ import {
   startConversationKit,
   type Answer,
   type ConversationKit,
-} from './conversationTestKit';
+} from './conversation.testkit';
 import { EchoSweep } from './echoSweep';
 import { NO_EVENT_ID_ERROR, OUTBOX_RETRY_MS, OutboxDrain } from './outboxDrain';
 import { queueMessage } from './sending';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeStoresAfterEach } from '../conversationStore/testFixtures';
-import { captureConsole } from '../session/testFixture';
-import { json, startConversationKit, type ConversationKit } from './conversationTestKit';
+import { closeStoresAfterEach } from '../conversationStore/fixtures.testkit';
+import { captureConsole } from '../session/fixture.testkit';
+import { json, startConversationKit, type ConversationKit } from './conversation.testkit';
 import { setErrorReporter } from './errorReporter';
 import { hideChat, unhideChat } from './hiding';
 import { markChannelRead, replayDirtyReadMarks } from './readMarks';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TENANT_WATERMARK } from '../conversationStore/directory';
 import type { RealtimeSocket } from '../realtime/socket';
-import { captureConsole } from '../session/testFixture';
-import { MessagingService, StoreFiles } from './testService';
+import { captureConsole } from '../session/fixture.testkit';
+import { MessagingService, StoreFiles } from './service.testkit';
 
 // Recovery from fatal store errors on the fake clock: the restart schedule, the wipes with what they must keep,
 // and the stop of a broken store that does not close in time. The store runs over the real engine; the

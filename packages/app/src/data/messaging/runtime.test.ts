@@ -1,10 +1,10 @@
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRealtimeServer, type RealtimeTestServer, type ServerPeer } from '../realtime/testHarness';
+import { startRealtimeServer, type RealtimeTestServer, type ServerPeer } from '../realtime/harness.testkit';
 import type { NotifyFrame } from '../realtime/protocol';
 import type { RealtimeSocket } from '../realtime/socket';
-import { captureConsole } from '../session/testFixture';
-import { heldAnswer, json, MessagingService, StoreFiles } from './testService';
+import { captureConsole } from '../session/fixture.testkit';
+import { heldAnswer, json, MessagingService, StoreFiles } from './service.testkit';
 
 // One runtime against the service's routes on a loopback HTTP server and the realtime protocol on a loopback
 // `ws` server: where frames go, what every "ready" does, and how the link treats a build the service refuses.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeStoresAfterEach } from '../conversationStore/testFixtures';
-import { startConversationKit, type ConversationKit } from './conversationTestKit';
+import { closeStoresAfterEach } from '../conversationStore/fixtures.testkit';
+import { startConversationKit, type ConversationKit } from './conversation.testkit';
 import { EchoSweep } from './echoSweep';
 import { OutboxDrain } from './outboxDrain';
 import { makeIdempotencyKey, queueMessage, type OutboxBody } from './sending';

@@ -1,14 +1,14 @@
 import type { ServerResponse } from 'node:http';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readBody, sendJson } from '../../../../../test-kit/src/servers';
+import { readBody, sendJson } from '@tavik/test-kit/servers.ts';
 import { ConversationStore } from '../conversationStore/ConversationStore';
-import { startRealtimeServer, type RealtimeTestServer, type ServerPeer } from '../realtime/testHarness';
+import { startRealtimeServer, type RealtimeTestServer, type ServerPeer } from '../realtime/harness.testkit';
 import type { RealtimeSocket } from '../realtime/socket';
-import { captureConsole } from '../session/testFixture';
+import { captureConsole } from '../session/fixture.testkit';
 import { ECHO_AFTER_READY_MS, ECHO_AFTER_START_MS, ECHO_RESWEEP_MS } from './echoSweep';
 import { OUTBOX_RETRY_MS } from './outboxDrain';
-import { MessagingService, StoreFiles, type Route } from './testService';
+import { MessagingService, StoreFiles, type Route } from './service.testkit';
 
 // A whole runtime on the fake clock, against the service's routes on a loopback HTTP server and the realtime
 // protocol on a loopback `ws` server: what its start and every "ready" do for the outbox, the echo sweep and

@@ -3,9 +3,9 @@
 // store "file system" over the real engine whose databases outlive their connections, as files do.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { vi } from 'vitest';
-import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../../test-kit/src/servers';
+import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { decodeJwtClaims } from '../tokenClaims';
-import { jwt, MemoryStorage } from '../session/testFixture';
+import { jwt, MemoryStorage } from '../session/fixture.testkit';
 import { openStoreDriver } from '../store/open';
 import type { StoreDriver } from '../store/types';
 import type { WireChannel } from '../wire/wireTypes';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLockHost } from './testLocks';
+import { FakeLockHost } from './locks.testkit';
 
 type LockModule = typeof import('./storeLock');
 

@@ -1,11 +1,11 @@
 import WebSocket from 'ws';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { sendJson } from '../../../../../test-kit/src/servers';
-import { startRealtimeServer, type RealtimeTestServer } from '../realtime/testHarness';
+import { sendJson } from '@tavik/test-kit/servers.ts';
+import { startRealtimeServer, type RealtimeTestServer } from '../realtime/harness.testkit';
 import type { RealtimeSocket } from '../realtime/socket';
-import { captureConsole } from '../session/testFixture';
-import { heldAnswer, json, MessagingService, StoreFiles } from '../messaging/testService';
-import { FakeLockHost } from '../messaging/testLocks';
+import { captureConsole } from '../session/fixture.testkit';
+import { heldAnswer, json, MessagingService, StoreFiles } from '../messaging/service.testkit';
+import { FakeLockHost } from '../messaging/locks.testkit';
 
 // The preferences across sign-out and a refused token refresh, with the real session and messaging runtime
 // against the service's routes on loopback servers.

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../../test-kit/src/servers';
+import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import type { PrefAnswer, WireObject } from '../conversationApiTypes';
 import { ApiError } from '../errors';
-import { deferred, fakeApi, loopbackApi, publishRuntime, type Deferred } from '../inbox/testRuntime';
+import { deferred, fakeApi, loopbackApi, publishRuntime, type Deferred } from '../inbox/runtime.testkit';
 import type { NotificationPrefs } from './levels';
 import {
   getNotificationPrefs,

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { WireObject } from '../conversationApiTypes';
-import { fakeApi, publishRuntime } from '../inbox/testRuntime';
+import { fakeApi, publishRuntime } from '../inbox/runtime.testkit';
 import { useNotificationPrefs } from './useNotificationPrefs';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { channel, thread } from '../conversationStore/testFixtures';
+import { channel, thread } from '../conversationStore/fixtures.testkit';
 import { bindPeerNamesRuntime, registerPeerLookup, requestPeerNames, type PeerLookupApi } from '../phone/peerNames';
 import type { Channel, Thread } from '../store/records';
 import { groupActionInbox } from './groupInbox';

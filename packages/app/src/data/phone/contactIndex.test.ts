@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { closeStoresAfterEach, openStore } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, openStore } from '../conversationStore/fixtures.testkit';
 import type { DirectoryContact } from '../store/records';
 import { CONTACT_LIST } from '../store/topics';
 import { createStoredContactIndex, type ContactIndexStore } from './contactIndex';
-import { deferred, storedContact } from './testFixtures';
+import { deferred, storedContact } from './fixtures.testkit';
 
 closeStoresAfterEach();
 

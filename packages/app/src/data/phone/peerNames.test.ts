@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NumberResolution } from '../accountApi';
-import { closeStoresAfterEach, openStore } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, openStore } from '../conversationStore/fixtures.testkit';
 import {
   bindPeerNamesRuntime,
   peerAvatar,
@@ -13,7 +13,7 @@ import {
   subscribePeerNames,
   type PeerLookupApi,
 } from './peerNames';
-import { deferred, storedContact } from './testFixtures';
+import { deferred, storedContact } from './fixtures.testkit';
 
 closeStoresAfterEach();
 

@@ -2,7 +2,7 @@
 // fuzz run, all over a real `ws` server on 127.0.0.1.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeConnection } from './connection';
-import { startClient, startRealtimeServer, type RealtimeTestServer, type RecordedClient } from './testHarness';
+import { startClient, startRealtimeServer, type RealtimeTestServer, type RecordedClient } from './harness.testkit';
 
 let server: RealtimeTestServer;
 let client: RecordedClient | undefined;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RealtimeConnection } from './connection';
 import { isStoreBacked, PROTOCOL_VERSION } from './protocol';
 import type { RealtimeSocket } from './socket';
-import { startClient, startRealtimeServer, type RealtimeTestServer, type RecordedClient } from './testHarness';
+import { startClient, startRealtimeServer, type RealtimeTestServer, type RecordedClient } from './harness.testkit';
 
 let server: RealtimeTestServer;
 let client: RecordedClient | undefined;

@@ -10,7 +10,7 @@ import {
   type RealtimeTestServer,
   type RecordedClient,
   type ServerPeer,
-} from './testHarness';
+} from './harness.testkit';
 
 let server: RealtimeTestServer;
 let client: RecordedClient | undefined;

@@ -4,7 +4,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { startWsServer, type LoopbackWsServer } from '../../../../../test-kit/src/servers';
+import { startWsServer, type LoopbackWsServer } from '@tavik/test-kit/servers.ts';
 import { RealtimeConnection, type RealtimeConnectionOptions } from './connection';
 import type { RealtimeFrame, RealtimeStatus } from './protocol';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { event } from '../conversationStore/testFixtures';
+import { event } from '../conversationStore/fixtures.testkit';
 import type { ChannelEvent, OutboxEntry } from '../store/records';
 import { ghostKey, ghostSent, ghostWaitingToSync, mergeRoomTimeline, visibleGhosts } from './ghosts';
 

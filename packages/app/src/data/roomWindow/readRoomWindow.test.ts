@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { channel, event, events, openStore } from '../conversationStore/testFixtures';
+import { channel, event, events, openStore } from '../conversationStore/fixtures.testkit';
 import { readRoomTimeline } from './roomTimeline';
 import { readRoomWindow, type RoomWindowQuery } from './readRoomWindow';
 

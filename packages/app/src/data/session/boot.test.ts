@@ -8,7 +8,7 @@ import {
   loadSession,
   type Answer,
   type SessionModule,
-} from './testFixture';
+} from './fixture.testkit';
 
 const OFFLINE_TEXT = "Couldn't reach the server — check your connection and try again";
 const HOUR_MS = 3_600_000;

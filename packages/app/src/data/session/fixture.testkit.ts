@@ -2,7 +2,7 @@
 // a page with an in-memory local storage, fresh session modules per test, and token makers.
 import type { ServerResponse } from 'node:http';
 import { vi } from 'vitest';
-import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../../test-kit/src/servers';
+import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 
 export interface SeenRequest {
   method: string;

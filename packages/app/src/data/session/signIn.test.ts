@@ -7,7 +7,7 @@ import {
   loadSession,
   type Answer,
   type SessionModule,
-} from './testFixture';
+} from './fixture.testkit';
 
 const HOUR_MS = 3_600_000;
 

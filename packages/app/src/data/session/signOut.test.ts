@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accessToken, captureConsole, FakeService, held, json, loadSession, type SessionModule } from './testFixture';
+import {
+  accessToken,
+  captureConsole,
+  FakeService,
+  held,
+  json,
+  loadSession,
+  type SessionModule,
+} from './fixture.testkit';
 
 const HOUR_MS = 3_600_000;
 const ACCOUNT = { extension: '1001', sipDomain: 'sip.test', wssUrl: 'wss://sip.test/ws', password: 'pw' };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from './testFixture';
+import { captureConsole } from './fixture.testkit';
 
 const ACCOUNT = { extension: '1001', sipDomain: 'sip.test', wssUrl: 'wss://sip.test/ws', password: 'pw' };
 

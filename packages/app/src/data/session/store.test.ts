@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureConsole } from './testFixture';
+import { captureConsole } from './fixture.testkit';
 
 async function load() {
   vi.resetModules();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole, MemoryStorage } from './testFixture';
+import { captureConsole, MemoryStorage } from './fixture.testkit';
 
 const KEY = 'tavik-refresh-token';
 let local: MemoryStorage;

@@ -9,7 +9,7 @@ import {
   storedSeqs,
   untilTrue,
   type EngineHarness,
-} from './engineTestKit';
+} from './engine.testkit';
 import { RetrySchedule } from './retrySchedule';
 import type { StoreSyncTarget } from './storeSyncTarget';
 import type { SyncTarget } from './syncTypes';

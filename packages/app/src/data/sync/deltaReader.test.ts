@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../../test-kit/src/servers';
+import { sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { HttpRestSync, RestSyncError, type RestSyncOptions, type RestSyncTransport } from './deltaReader';
 
 /** What the test service answers for one request: a JSON body (status 200), or a status with a raw body. */

@@ -2,12 +2,12 @@
 // tests (not used by the client).
 import { afterEach } from 'vitest';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { closeStoresAfterEach, openStore } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, openStore } from '../conversationStore/fixtures.testkit';
 import { HttpRestSync, type RestSyncOptions } from './deltaReader';
 import { StoreSyncTarget } from './storeSyncTarget';
 import { SyncEngine, type SyncEngineOptions } from './syncEngine';
 import type { SyncTarget } from './syncTypes';
-import { DeltaTestService } from './testService';
+import { DeltaTestService } from './service.testkit';
 
 export interface EngineHarness {
   service: DeltaTestService;

@@ -1,7 +1,7 @@
 // A small stand-in of the service's delta routes on 127.0.0.1, with channels and events held in memory, for
 // the sync engine's tests and benchmark (not used by the client). Every change stamps a strictly later time,
 // so a listing's watermark lies below every change made after it.
-import { sendJson, startHttpServer, type LoopbackHttpServer } from '../../../../../test-kit/src/servers';
+import { sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import type { EventFrame } from '../realtime/protocol';
 import type { WireContact } from '../wire/wireTypes';
 import { restEventToWire, type RestEvent } from './restEvent';

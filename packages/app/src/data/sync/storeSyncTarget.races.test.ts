@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { closeStoresAfterEach, openStore } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, openStore } from '../conversationStore/fixtures.testkit';
 import type { ReactionFrame, WireEvent } from '../wire/wireTypes';
 import { StoreSyncTarget } from './storeSyncTarget';
 

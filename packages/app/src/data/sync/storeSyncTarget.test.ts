@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { closeStoresAfterEach, openStore, recordTopics, thread } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, openStore, recordTopics, thread } from '../conversationStore/fixtures.testkit';
 import { openStoreDriver } from '../store/open';
 import { channelKey, CONTACT_LIST } from '../store/topics';
 import type { StoreDriver } from '../store/types';

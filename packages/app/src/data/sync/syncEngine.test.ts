@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreSyncTarget } from './storeSyncTarget';
 import type { SyncTarget } from './syncTypes';
-import { closeHarnessesAfterEach, openHarness, range, storedSeqs, untilTrue } from './engineTestKit';
+import { closeHarnessesAfterEach, openHarness, range, storedSeqs, untilTrue } from './engine.testkit';
 
 closeHarnessesAfterEach();
 afterEach(() => {

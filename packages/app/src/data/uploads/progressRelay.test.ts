@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeBridge, installFakeBridge, type FakeDesktopBridge } from '../../../../../test-kit/src/fakeBridge';
+import { createFakeBridge, installFakeBridge, type FakeDesktopBridge } from '@tavik/test-kit/fakeBridge.ts';
 import { startProgressRelay } from './progressRelay';
 
 const ORIGIN = 'http://app.test';

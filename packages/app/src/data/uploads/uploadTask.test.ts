@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationApi } from '../conversationApi';
 import { HttpClient, type TokenProvider } from '../httpClient';
-import { captureConsole, FakeService, held, json, type Answer } from '../session/testFixture';
+import { captureConsole, FakeService, held, json, type Answer } from '../session/fixture.testkit';
 import { textToPickedFile, type PickedFile } from './pickedFile';
 import { UploadCancelledError, UploadRejectedError } from './uploadErrors';
 import { startUpload, type UploadOptions, type UploadState } from './uploadTask';

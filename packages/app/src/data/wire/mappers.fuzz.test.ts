@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeStoresAfterEach, openStore } from '../conversationStore/testFixtures';
+import { closeStoresAfterEach, openStore } from '../conversationStore/fixtures.testkit';
 import { StoreSyncTarget } from '../sync/storeSyncTarget';
 import { normDirection, normEventKind, normKind, normPostPolicy, normStatus, normThreadState } from './enums';
 import { channelFromWire, contactFromWire, contactWireDeleted, eventFromWire, threadFromWire } from './mappers';

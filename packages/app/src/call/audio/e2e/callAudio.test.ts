@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchTestBrowser, type TestBrowser } from '../../../../../../test-kit/src';
-import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
+import { launchTestBrowser, type TestBrowser } from '@tavik/test-kit';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 
 const PROBE = '/e2e/call-audio/probe.html';
 

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
+import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
 import {
   launchTestBrowser,
   serveStatic,
   startHttpServer,
   type LoopbackHttpServer,
   type TestBrowser,
-} from '../../../../../../test-kit/src';
+} from '@tavik/test-kit';
 
 let outDir: string;
 let server: LoopbackHttpServer;
@@ -35,7 +34,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await refusing?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (outDir) removeWebBuild(outDir);
 });
 
 async function openProbe(): Promise<Page> {

@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 
 const site = startProbeSite(
   { callControls: 'e2e/call-controls/probe.html' },

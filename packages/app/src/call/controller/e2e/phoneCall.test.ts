@@ -2,16 +2,10 @@
 // kamailio: ringing, answering, hold and resume, hanging up, with audio flowing both ways while up.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
-import {
-  launchTestBrowser,
-  serveStatic,
-  type LoopbackHttpServer,
-  type TestBrowser,
-} from '../../../../../../test-kit/src';
-import { startKamailio, type KamailioServer } from '../../../../../../test-kit/src/sip/kamailio';
+import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
+import { launchTestBrowser, serveStatic, type LoopbackHttpServer, type TestBrowser } from '@tavik/test-kit';
+import { startKamailio, type KamailioServer } from '@tavik/test-kit/sip/kamailio.ts';
 import type { SipConfig } from '../../sip';
 
 let kamailio: KamailioServer;
@@ -31,7 +25,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await kamailio?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (outDir) removeWebBuild(outDir);
 });
 
 function config(extension: string): SipConfig {

@@ -3,18 +3,12 @@
 // between two pages through kamailio that the relay-only policy puts through the relay.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
-import {
-  launchTestBrowser,
-  serveStatic,
-  type LoopbackHttpServer,
-  type TestBrowser,
-} from '../../../../../../test-kit/src';
-import { startCoturn, type CoturnServer } from '../../../../../../test-kit/src/coturn';
-import { startRelayStandIn, type RelayStandIn } from '../../../../../../test-kit/src/relayService';
-import { startKamailio, type KamailioServer } from '../../../../../../test-kit/src/sip/kamailio';
+import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
+import { launchTestBrowser, serveStatic, type LoopbackHttpServer, type TestBrowser } from '@tavik/test-kit';
+import { startCoturn, type CoturnServer } from '@tavik/test-kit/coturn.ts';
+import { startRelayStandIn, type RelayStandIn } from '@tavik/test-kit/relayService.ts';
+import { startKamailio, type KamailioServer } from '@tavik/test-kit/sip/kamailio.ts';
 import type { SipConfig } from '../../sip';
 
 let coturn: CoturnServer;
@@ -40,7 +34,7 @@ afterAll(async () => {
   await pageServer?.close();
   await kamailio?.stop();
   await coturn?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (outDir) removeWebBuild(outDir);
 });
 
 /** A page signed in, its relay credentials fetched by the freshness check of the sign-in. */

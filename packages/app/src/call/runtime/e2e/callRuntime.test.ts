@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../../../stand-in/standIn';
-import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
-import { startKamailio, type KamailioServer } from '../../../../../../test-kit/src/sip/kamailio';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
+import { startKamailio, type KamailioServer } from '@tavik/test-kit/sip/kamailio.ts';
 
 const PASSWORD = 'e2e password';
 const COMPANY = 'co-e2e-calls';

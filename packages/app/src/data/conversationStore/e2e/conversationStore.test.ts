@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 
 // The conversation store in Debian's chromium: its operations run in the store's own worker
 // (the one the client starts), and their results and topics come back to the page.

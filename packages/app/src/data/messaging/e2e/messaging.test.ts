@@ -1,17 +1,16 @@
-import { rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebPage } from '../../../../../../test-kit/src/build-web';
+import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
 import {
   launchTestBrowser,
   serveStatic,
   startHttpServer,
   type LoopbackHttpServer,
   type TestBrowser,
-} from '../../../../../../test-kit/src';
-import { startRealtimeServer, type RealtimeTestServer } from '../../realtime/testHarness';
-import { json, MessagingService } from '../testService';
+} from '@tavik/test-kit';
+import { startRealtimeServer, type RealtimeTestServer } from '../../realtime/harness.testkit';
+import { json, MessagingService } from '../service.testkit';
 
 // The messaging runtime in Debian's chromium, through the page's own build: the store in its worker on the
 // page's file storage (a stand-in bridge object makes it the user's named file), the cross-window lock between
@@ -52,7 +51,7 @@ afterAll(async () => {
   await front?.close();
   await service?.close();
   await files?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (outDir) removeWebBuild(outDir);
 });
 
 const pages: Page[] = [];

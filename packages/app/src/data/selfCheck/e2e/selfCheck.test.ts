@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 
 // The storage self-check in Debian's chromium, as the self-check screen runs it: on
 // "tavik-state-validation.db" in the page's private file storage ("opfs-sahpool"), inside the

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 
 // The store in Debian's chromium, through its worker: the probe page drives the same proxy and
 // worker code the client uses, built by the page's own build.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startProbeSite } from '../../../../../../test-kit/src/probeSite';
+import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 
 // The sync target in Debian's chromium: the store's worker serves its operations, and an event
 // with its reactions kept, a reaction change and a page each cost one message to the worker.
