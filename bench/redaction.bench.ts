@@ -3,6 +3,8 @@ import type { BenchResult } from './harness';
 import { timeNs } from './harness';
 
 const ADVERSARIAL_CHARS = 16_000;
+// The host bounds a page line at 20,000 characters and redacts it again: its worst case.
+const HOST_LINE_CHARS = 20_000;
 const REALISTIC_LINES = 10_000;
 
 // Each block is one long run of a pattern that would make a backtracking rule retry from every
@@ -79,6 +81,9 @@ export function run(): BenchResult[] {
   const adversarial = timeNs(() => redactSecrets(line), 40);
   const adversarialScan = timeNs(() => plainScan(line), 200);
   const adversarialDouble = timeNs(() => redactSecrets(doubleLine), 20);
+  const hostLine = adversarialLine(HOST_LINE_CHARS);
+  const hostAdversarial = timeNs(() => redactSecrets(hostLine), 40);
+  const hostScan = timeNs(() => plainScan(hostLine), 200);
   const realistic = timeNs(() => redactAll(lines), 3, 9);
   const realisticScan = timeNs(() => scanAll(lines), 10, 9);
   const realisticDouble = timeNs(() => redactAll(doubleLines), 2, 9);
@@ -98,6 +103,13 @@ export function run(): BenchResult[] {
       figure: us(adversarialDouble),
       baselineName: `${ADVERSARIAL_CHARS} chars`,
       baseline: us(adversarial),
+    },
+    {
+      path: `redaction: one adversarial line of ${HOST_LINE_CHARS} chars (the host's bound)`,
+      unit: 'µs',
+      figure: us(hostAdversarial),
+      baselineName: 'plain scan of the same line',
+      baseline: us(hostScan),
     },
     {
       path: `redaction: ${REALISTIC_LINES} realistic log lines`,
