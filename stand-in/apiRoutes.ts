@@ -3,6 +3,7 @@
 // reads; presence; active calls.
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import { callingRoutes } from './calling';
+import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
 import { BadRequest, listChannels, listContacts, listEvents, listReadStates, listThreads } from './listings';
 import type { Channel, ContactLink, ManualStatus, User } from './model';
@@ -241,5 +242,6 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     }),
     route('GET', /^\/calls\/active$/, true, (request) => ok({ calls: state.activeCalls(me(request).companyId) })),
     ...callingRoutes({ state, settings, faults }),
+    ...soundRoutes(),
   ];
 }

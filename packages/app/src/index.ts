@@ -119,3 +119,4 @@ export * from './call/liveCalls';
 export * from './call/devices';
 export * from './call/sipAccount';
 export * from './call/runtime';
+export * from './call/sounds';

@@ -1,14 +1,10 @@
-// The sync of the user's sound choices belongs to the settings screens. Until they bring it, this seam only
-// remembers that the call runtime started it; a second start does nothing.
+// The call runtime's start of the sound-choice sync (the ringtone it plays follows the user's choice): the
+// sync itself, re-exported, so that the facade and the runtime name one and the same function.
+import { soundsSyncRunning } from '../sounds/sync';
 
-let started = false;
+export { startSoundsSync } from '../sounds/sync';
 
-/** Starts once per page load; later calls do nothing. */
-export function startSoundsSync(): void {
-  started = true;
-}
-
-/** Whether the sounds sync was started in this page load. */
+/** Whether the sounds sync runs (from its start to the next sign-out). */
 export function soundsSyncStarted(): boolean {
-  return started;
+  return soundsSyncRunning();
 }
