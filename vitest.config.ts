@@ -35,6 +35,9 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          // nativewind's main module also loads its installation doctor, which the pre-bundler cannot
+          // take; its web runtime API (the colour scheme among it) is what the client imports.
+          alias: [{ find: /^nativewind$/, replacement: 'react-native-css-interop/dist/runtime/web/api' }],
           include: ['{packages,apps,test-kit}/**/*.test.tsx'],
           exclude: UNIT_EXCLUDE,
           setupFiles: ['./test-kit/vitest/setup-dom.ts'],
@@ -48,6 +51,7 @@ export default defineConfig({
                   'react-native-safe-area-context',
                   'react-native-css-interop/dist/runtime/components',
                   'react-native-css-interop/dist/runtime/wrap-jsx',
+                  'react-native-css-interop/dist/runtime/web/api',
                 ],
                 rolldownOptions: { moduleTypes: { '.js': 'jsx' }, resolve: { extensions: WEB_EXTENSIONS } },
               },
