@@ -24,7 +24,7 @@ const endsLine = (c: string | undefined) => c === undefined || c === '\n' || c =
  * 1 to 9 digits with "." or ")" followed by a blank, a tab or the line's end, then at most one
  * blank or tab), or -1 when none starts there.
  */
-function afterPrefix(text: string, at: number): number {
+export function afterPrefix(text: string, at: number): number {
   let i = at;
   while (isBlank(text[i])) i += 1;
   const c = text[i];

@@ -5,6 +5,7 @@ import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 import { convertTree, hasVisibleContent } from './convert';
 import { exceedsParseLimits } from './limits';
+import { capNesting } from './nesting';
 import type { ChatBlock } from './types';
 
 /** How many texts keep their blocks; timelines re-render the same messages often. */
@@ -29,9 +30,11 @@ function plainParagraph(text: string): ChatBlock[] {
 /** The blocks of a text, without the cache. */
 export function parseBlocksUncached(text: string): ChatBlock[] {
   if (exceedsParseLimits(text)) return plainParagraph(text);
+  const parsed = capNesting(text);
+  if (parsed === null) return plainParagraph(text);
   let blocks: ChatBlock[];
   try {
-    blocks = convertTree(fromMarkdown(text, { extensions: micromarkExtensions, mdastExtensions }));
+    blocks = convertTree(fromMarkdown(parsed, { extensions: micromarkExtensions, mdastExtensions }));
   } catch {
     // The reader never fails a render: a text the parser rejects shows as it was written.
     return plainParagraph(text);
