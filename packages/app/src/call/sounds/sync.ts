@@ -4,17 +4,14 @@
 // Every answer is tied to the user who asked: it is adopted only while the same subject is signed in and
 // no sign-out came between, so one user's choices never land in another's record.
 import { AppState } from 'react-native';
-import type { WireSounds } from '../../data/accountApi';
+import type { TavikApi, WireSounds } from '../../data/accountApi';
 import type { AppStateSource } from '../../data/deviceHeartbeat';
 import { api, getSessionState, getSessionSubject, registerLogoutHook, subscribeSession } from '../../data/session';
 import type { SoundSlot } from './catalogue';
 import { currentChoices, EMPTY_CHOICES, getSoundChoices, pickChoices, putSoundChoices } from './choices';
 
 /** The service calls of the sound choices; the session's API by default. */
-export type SoundsApi = {
-  getSounds(): Promise<WireSounds>;
-  setSounds(sounds: WireSounds): Promise<WireSounds>;
-};
+export type SoundsApi = Pick<TavikApi, 'getSounds' | 'setSounds'>;
 
 export interface SoundsSyncDeps {
   subscribeAppState: AppStateSource;
