@@ -57,22 +57,44 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** Launches Debian's chromium with a fresh profile folder, removed again on close. */
-export async function launchTestBrowser(options: TestBrowserOptions = {}): Promise<TestBrowser> {
+function launchArgs(options: TestBrowserOptions): string[] {
+  return [
+    ...CHROMIUM_TEST_FLAGS,
+    ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : []),
+    ...(options.loopbackIce ? LOOPBACK_ICE_FLAGS : []),
+    ...(options.autoplayPolicy ? [`--autoplay-policy=${options.autoplayPolicy}`] : []),
+  ];
+}
+
+function requireChromium(): string {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('No chromium found: install Debian\'s "chromium" package or set TAVIK_CHROMIUM to its path');
   }
+  return executablePath;
+}
+
+/**
+ * Launches Debian's chromium for tests that need several users side by side: each `newContext()` of the
+ * browser is a profile of its own (storage, cookies), removed when it closes.
+ */
+export async function launchMultiUserBrowser(options: TestBrowserOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: requireChromium(),
+    headless: true,
+    args: launchArgs(options),
+    ...options.launch,
+  });
+}
+
+/** Launches Debian's chromium with a fresh profile folder, removed again on close. */
+export async function launchTestBrowser(options: TestBrowserOptions = {}): Promise<TestBrowser> {
+  const executablePath = requireChromium();
   const profile = mkdtempSync(join(tmpdir(), 'tavik-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [
-      ...CHROMIUM_TEST_FLAGS,
-      ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : []),
-      ...(options.loopbackIce ? LOOPBACK_ICE_FLAGS : []),
-      ...(options.autoplayPolicy ? [`--autoplay-policy=${options.autoplayPolicy}`] : []),
-    ],
+    args: launchArgs(options),
     ...options.launch,
   });
   const browser = context.browser() as Browser;

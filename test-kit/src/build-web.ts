@@ -8,9 +8,12 @@ const WEB_DIR = fileURLToPath(new URL('../../apps/web/', import.meta.url));
 
 /**
  * Builds the web page into a fresh temporary folder with the page's own vite configuration.
- * `input` adds further HTML entries (relative to apps/web), for probe pages of browser tests.
+ * `input` adds further HTML entries (relative to apps/web), for probe pages of browser tests; `env` sets
+ * build settings (VITE_ variables, such as the realtime address) for this build only.
  */
-export async function buildWebPage(options: { input?: Record<string, string> } = {}): Promise<string> {
+export async function buildWebPage(
+  options: { input?: Record<string, string>; env?: Record<string, string> } = {},
+): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavik-web-'));
   const config: InlineConfig = {
     configFile: join(WEB_DIR, 'vite.config.ts'),
@@ -26,13 +29,16 @@ export async function buildWebPage(options: { input?: Record<string, string> } =
   };
   // The test runner sets NODE_ENV "test"; the bundler and the style engine would then build a
   // development page with test-only shortcuts, which is not the page users get.
-  const saved = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
+  const settings = { ...options.env, NODE_ENV: 'production' };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
   try {
     await build(config);
   } finally {
-    if (saved === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = saved;
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
   }
   return outDir;
 }

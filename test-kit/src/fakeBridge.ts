@@ -1,6 +1,6 @@
 // A stand-in for the desktop host's bridge object, checked against the page's own bridge type. The host
 // runtime cannot run here, so tests put this on the window instead.
-import type { DesktopBridge, DesktopScreenShare, DndTrayState } from '@tavik/app';
+import type { DesktopBridge, DesktopScreenShare, DesktopTokenStorage, DndTrayState } from '@tavik/app';
 
 export interface FakeDesktopBridge extends DesktopBridge {
   /** Console lines handed to the host, in order. */
@@ -11,6 +11,12 @@ export interface FakeDesktopBridge extends DesktopBridge {
   emitUploadProgress(tag: string, loaded: number, total: number): void;
   /** Plays the user choosing a tray entry. */
   emitDndChoice(choice: string): void;
+  /** Plays the host's updater reporting a status line. */
+  emitUpdateStatus(status: string): void;
+  /** How many times the page asked the host to check for updates. */
+  readonly updateChecks: number;
+  /** The protected token storage; `token` is what it holds. */
+  tokenStorage: DesktopTokenStorage & { token: string | null };
   screenShare: DesktopScreenShare & { cancelCount: number; settingsOpened: number };
 }
 
@@ -18,6 +24,10 @@ export interface FakeBridgeOptions {
   version?: string;
   systemPicker?: boolean;
   screenAccess?: 'granted' | 'denied';
+  /** The token the protected storage already holds. */
+  storedToken?: string | null;
+  /** A storage that fails every operation, as a locked credential store does. */
+  tokenStorageFails?: boolean;
 }
 
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBridge {
@@ -25,6 +35,26 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
   const choices = new Set<(choice: string) => void>();
   const logs: { level: string; line: string }[] = [];
   const dndStates: DndTrayState[] = [];
+  const statusListeners: ((status: string) => void)[] = [];
+  let updateChecks = 0;
+  const failing = () => {
+    if (options.tokenStorageFails) throw new Error('the credential store is locked');
+  };
+  const tokenStorage = {
+    token: options.storedToken ?? null,
+    get: () => {
+      failing();
+      return tokenStorage.token;
+    },
+    set: (token: string) => {
+      failing();
+      tokenStorage.token = token;
+    },
+    clear: () => {
+      failing();
+      tokenStorage.token = null;
+    },
+  };
   const screenShare = {
     systemPicker: options.systemPicker ?? false,
     cancelCount: 0,
@@ -61,6 +91,19 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
     emitDndChoice: (choice) => {
       for (const listener of [...choices]) listener(choice);
     },
+    onUpdateStatus: (callback) => {
+      statusListeners.push(callback);
+    },
+    checkForUpdates: () => {
+      updateChecks += 1;
+    },
+    emitUpdateStatus: (status) => {
+      for (const listener of [...statusListeners]) listener(status);
+    },
+    get updateChecks() {
+      return updateChecks;
+    },
+    tokenStorage,
     screenShare,
   };
 }

@@ -1,10 +1,21 @@
-import { Text, View } from 'react-native';
+import { clientIdentity, StateValidationScreen, TavikApp } from '@tavik/app';
+import { Suspense } from 'react';
 
-/** The page's root until the app frame lands: a plain view in the theme's colours. */
+/** The query word that selects the storage self-check screen, anywhere in the page address's query part. */
+export const STATE_VALIDATION_WORD = 'state-validation';
+
+function wantsStateValidation(): boolean {
+  return typeof window !== 'undefined' && window.location.search.includes(STATE_VALIDATION_WORD);
+}
+
+/** The page's root: the storage self-check alone when the address asks for it, else the app. */
 export function AppRoot() {
-  return (
-    <View testID="app-root" className="flex-1 items-center justify-center bg-background">
-      <Text className="text-heading font-semibold text-foreground">Tavik</Text>
-    </View>
-  );
+  if (wantsStateValidation()) {
+    return (
+      <Suspense fallback={null}>
+        <StateValidationScreen />
+      </Suspense>
+    );
+  }
+  return <TavikApp client={clientIdentity()} />;
 }

@@ -1,11 +1,12 @@
-// Telemetry first, so that failures of everything after it are reported; then the desktop console mirror.
+// Telemetry first, so that failures of everything after it are reported; then the desktop console mirror,
+// the style sheet, the toolkit's root registration, the app package (every module of the main bundle) and
+// the root component.
 import './telemetry';
 import './consoleMirror';
 import './global.css';
-import { AppRegistry } from 'react-native';
-import { AppRoot } from './AppRoot';
+import 'react-native';
+import '@tavik/app';
+import './AppRoot';
+import { startPage } from './entry';
 
-const ROOT_TAG = document.getElementById('root');
-
-AppRegistry.registerComponent('Tavik', () => AppRoot);
-AppRegistry.runApplication('Tavik', { rootTag: ROOT_TAG });
+startPage();

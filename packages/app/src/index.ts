@@ -119,4 +119,8 @@ export * from './call/liveCalls';
 export * from './call/devices';
 export * from './call/sipAccount';
 export * from './call/runtime';
+export * from './call/updates';
+export * from './data/webDevice';
+export * from './screens/calls';
+export * from './navigation';
 export * from './call/sounds';

@@ -22,9 +22,22 @@ export interface DesktopScreenShare {
   cancel(): void;
 }
 
+/** The operating system's protected credential storage as the host offers it: one text, answered at once. */
+export interface DesktopTokenStorage {
+  get(): string | null;
+  set(token: string): void;
+  clear(): void;
+}
+
 export interface DesktopBridge {
   /** The host's version (its package manifest's version). */
   version?: string;
+  /** Calls the callback with every update-status text the host sends; the subscription cannot be removed. */
+  onUpdateStatus?(callback: (status: string) => void): void;
+  /** Asks the host to check for an update, which its updater downloads and installs ("tavik:check-updates"). */
+  checkForUpdates?(): void;
+  /** Where the refresh token lives on the desktop. */
+  tokenStorage?: DesktopTokenStorage;
   /** Hands one console line to the host's log file. */
   log?(level: string, line: string): void;
   /** Progress of tagged uploads relayed by the host; returns the unsubscribe function. */

@@ -39,6 +39,7 @@ export {
   createDefaultTokenStorage,
   createMemoryTokenStorage,
   createWebTokenStorage,
+  desktopTokenStorage,
   REFRESH_TOKEN_KEY,
   registerTokenStorage,
   type TokenStorage,

@@ -1,6 +1,7 @@
 // Where the refresh token lives. On the desktop the host registers the operating system's protected
 // credential storage before the first sign-in check; in a browser nothing is registered and the token is
 // kept in the page's local storage. The access token is never stored: it lives in memory only.
+import { desktopBridge } from '../desktopBridge';
 
 /** One refresh token, read and written synchronously (the session calls it without waiting). */
 export interface TokenStorage {
@@ -49,6 +50,21 @@ export function createMemoryTokenStorage(): TokenStorage {
     clear: () => {
       token = null;
     },
+  };
+}
+
+/**
+ * The desktop host's protected credential storage, for the entry to register before the first sign-in
+ * check; null in a browser or with a host that offers none (the token then stays in local storage). Each
+ * call goes to the bridge as it is at that moment, and its failures reach the session unchanged.
+ */
+export function desktopTokenStorage(): TokenStorage | null {
+  const offered = desktopBridge()?.tokenStorage;
+  if (!offered || typeof offered.get !== 'function' || typeof offered.set !== 'function') return null;
+  return {
+    get: () => offered.get(),
+    set: (token) => offered.set(token),
+    clear: () => offered.clear(),
   };
 }
 

@@ -1,0 +1,61 @@
+// A new user's first steps in the real app against the stand-in: the login, a refused password, the main
+// tabs with their placeholders, a settings route, a reload straight into the app, and the upgrade wall.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, fillLogin, mainTabsShown, startRealApp } from '@tavik/test-kit/realApp.ts';
+
+const app = startRealApp();
+
+const TABS = [
+  ['Phone', 'phone-home'],
+  ['Messages', 'messages-home'],
+  ['Contacts', 'contacts-home'],
+  ['Settings', 'settings-home'],
+] as const;
+
+async function shows(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor();
+}
+
+describe('the app frame in chromium against the stand-in', () => {
+  it('signs a new user in to the main tabs, and keeps them signed in across a reload', async () => {
+    const { page } = await app.open();
+    for (const text of ['Secure sign in', 'Welcome back', 'Sign in with your portal account.']) {
+      await shows(page, text);
+    }
+
+    await fillLogin(page, 'ana@alder.test', 'not the password');
+    await shows(page, 'Invalid email or password');
+
+    await fillLogin(page, 'ana@alder.test', DEMO_PASSWORD);
+    await mainTabsShown(page);
+    const tabs = await page.getByRole('tab').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    expect(tabs).toEqual(TABS.map(([label]) => label));
+
+    for (const [label, route] of TABS) {
+      await page.getByRole('tab', { name: label, exact: true }).click();
+      const placeholder = page.getByTestId(`placeholder-${route}`);
+      await placeholder.getByRole('heading', { name: label, exact: true }).waitFor();
+      expect(await placeholder.getByTestId('placeholder-params').textContent()).toBe('{}');
+    }
+
+    await page.getByRole('button', { name: 'Open-source licenses (licenses)' }).click();
+    const licenses = page.getByTestId('placeholder-licenses');
+    await licenses.getByRole('heading', { name: 'Open-source licenses', exact: true }).waitFor();
+    await licenses.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('placeholder-settings-home').waitFor();
+
+    await page.reload();
+    await mainTabsShown(page);
+    expect(await page.getByLabel('Password', { exact: true }).count()).toBe(0);
+  });
+
+  it('walls a refused build with the floor it must reach', async () => {
+    const { page } = await app.open();
+    await app.admin.setFaults({ refuseBuild: { minVersion: '9.0.0', kind: 'bundle', storeUrl: '' } });
+    await fillLogin(page, 'ben@alder.test', DEMO_PASSWORD);
+    await page.getByRole('heading', { name: 'Reload to update', exact: true }).waitFor();
+    await shows(page, 'Requires 9.0.0 or later.');
+    await page.getByRole('button', { name: 'Reload', exact: true }).waitFor();
+  });
+});

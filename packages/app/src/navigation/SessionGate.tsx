@@ -1,0 +1,48 @@
+// Decides what fills the window and starts the sign-in state and the update controller once per page.
+import { useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { useSession } from '../data/session';
+import { frameStarts } from './frameStarts';
+import { gateView } from './gateView';
+import { LoginScreen } from './LoginScreen';
+import { UpgradeRequiredScreen } from './UpgradeRequiredScreen';
+import { useCallUnderway } from './useCallUnderway';
+
+export interface SessionGateProps {
+  /** What shows while a call is up and nobody is signed in. */
+  callSurface: ReactNode;
+  /** The app, shown while signed in. */
+  children: ReactNode;
+}
+
+export function SessionGate({ callSurface, children }: SessionGateProps) {
+  const session = useSession();
+  const underway = useCallUnderway();
+
+  useEffect(() => {
+    const starts = frameStarts();
+    // Not awaited: the gate re-renders when the session store changes.
+    void starts.initSession('boot');
+    starts.initUpdates();
+  }, []);
+
+  const view = gateView(session.status, session.upgrade !== null, underway);
+  let content: ReactNode;
+  if (view === 'wall' && session.upgrade) content = <UpgradeRequiredScreen upgrade={session.upgrade} />;
+  else if (view === 'login') content = <LoginScreen />;
+  else if (view === 'call') content = callSurface;
+  else if (view === 'app') content = children;
+  else
+    content = (
+      <View testID="gate-loading" className="flex-1 items-center justify-center bg-background">
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+
+  // Keyed by the view, so a change of view replaces the content entirely and the next one mounts fresh.
+  return (
+    <View key={view} testID={`gate-${view}-view`} className="flex-1">
+      {content}
+    </View>
+  );
+}

@@ -1,0 +1,1 @@
+export { CALL_TAB_ROUTE, callInProgress, callTabSupported, useCallInProgress } from './callRoutes';

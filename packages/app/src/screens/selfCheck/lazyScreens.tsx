@@ -1,0 +1,6 @@
+// The storage self-check screen, loaded on demand.
+import { lazy } from 'react';
+
+export const StateValidationScreen = lazy(() =>
+  import('./slotScreens').then((m) => ({ default: m.StateValidationScreen })),
+);

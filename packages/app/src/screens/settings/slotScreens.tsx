@@ -1,0 +1,20 @@
+// The settings screens until they are built: each route shows its placeholder.
+import { placeholderScreen } from '../RoutePlaceholder';
+
+export const SettingsScreen = placeholderScreen(
+  'account, phone, notifications, administration, appearance, devices and about.',
+);
+export const AccountSettingsScreen = placeholderScreen('your name, e-mail and profile photo.');
+export const StatusScreen = placeholderScreen('choosing your presence.');
+export const DndScreen = placeholderScreen('Do Not Disturb and quiet hours.');
+export const SoundPickerScreen = placeholderScreen('choosing the sound of one slot.');
+export const SoundCreditsScreen = placeholderScreen('the credits of the sounds.');
+export const NotificationSettings = placeholderScreen('push and notification settings.');
+export const TeamsScreen = placeholderScreen('team administration.');
+export const TeamDetailScreen = placeholderScreen('one team and its members.');
+export const DestinationDetailScreen = placeholderScreen('one destination and its colour.');
+export const BlockedNumbersScreen = placeholderScreen('the numbers you have blocked.');
+export const BlockedMessagesScreen = placeholderScreen('the texts received from a blocked number.');
+export const ClaimTimerScreen = placeholderScreen('the claim-timer settings.');
+export const LicensesScreen = placeholderScreen('the open-source notices.');
+export const LicenseDetailScreen = placeholderScreen('one open-source notice.');
