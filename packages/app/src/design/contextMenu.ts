@@ -16,8 +16,8 @@ export interface ContextMenuEventLike {
   currentTarget: unknown;
   clientX: number;
   clientY: number;
+  defaultPrevented: boolean;
   preventDefault(): void;
-  stopPropagation(): void;
 }
 
 export interface ContextMenuProps {
@@ -91,10 +91,10 @@ export function contextMenuProps(handler: ContextMenuHandler | undefined): Conte
   listenOnce();
   return {
     onContextMenu: (event) => {
+      // An inner element with a menu has answered already: rows nested in rows must not open two.
+      if (event.defaultPrevented) return;
       if (shouldKeepNativeMenu(event.currentTarget)) return;
       event.preventDefault();
-      // The innermost element with a menu answers; rows nested in rows must not open two.
-      event.stopPropagation();
       handler({ x: event.clientX, y: event.clientY });
     },
   };

@@ -34,3 +34,5 @@ export { BrandMark, BrandLockup, BrandWash } from './brand';
 export type { BrandMarkProps, BrandLockupProps, BrandWashProps } from './brand';
 export { DevGallery } from './DevGallery';
 export { ConfirmHost } from './ConfirmHost';
+export { PaneBackBar, BackChevron } from './backBar';
+export type { PaneBackBarProps, BackChevronProps } from './backBar';
