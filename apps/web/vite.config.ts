@@ -2,33 +2,37 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { cssInteropDoctorJsx, nativeWebResolve, stylesFirst } from './vite.shared.ts';
+import { licenseNotices } from '../../scripts/licenses/vitePlugin.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-export default defineConfig(({ mode }) => ({
-  root: here,
-  plugins: [cssInteropDoctorJsx(), react({ jsxImportSource: 'nativewind' }), stylesFirst()],
-  ...nativeWebResolve(mode),
-  define: {
-    ...nativeWebResolve(mode).define,
-    // A build started from the test runner inherits NODE_ENV "test", under which the style engine
-    // skips registering its components; the page is always built as the page.
-    'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development'),
-  },
-  build: {
-    outDir: fileURLToPath(new URL('../../web-dist', import.meta.url)),
-    emptyOutDir: true,
-    rolldownOptions: {
-      output: {
-        // The SIP and LiveKit clients are loaded only when calling starts, so they live in a
-        // chunk of their own instead of the main bundle.
-        codeSplitting: {
-          groups: [{ name: 'calling-media', test: /node_modules[\\/](sip\.js|livekit-client)[\\/]/ }],
+export default defineConfig(({ mode }) => {
+  const notices = licenseNotices();
+  return {
+    root: here,
+    plugins: [cssInteropDoctorJsx(), react({ jsxImportSource: 'nativewind' }), stylesFirst(), notices.page],
+    ...nativeWebResolve(mode),
+    define: {
+      ...nativeWebResolve(mode).define,
+      // A build started from the test runner inherits NODE_ENV "test", under which the style engine
+      // skips registering its components; the page is always built as the page.
+      'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development'),
+    },
+    build: {
+      outDir: fileURLToPath(new URL('../../web-dist', import.meta.url)),
+      emptyOutDir: true,
+      rolldownOptions: {
+        output: {
+          // The SIP and LiveKit clients are loaded only when calling starts, so they live in a
+          // chunk of their own instead of the main bundle.
+          codeSplitting: {
+            groups: [{ name: 'calling-media', test: /node_modules[\\/](sip\.js|livekit-client)[\\/]/ }],
+          },
         },
       },
     },
-  },
-  worker: { format: 'es' },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-}));
+    worker: { format: 'es', plugins: () => [notices.worker()] },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
+});

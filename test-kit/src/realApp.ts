@@ -1,14 +1,13 @@
 // The real app against the local stand-in, for end-to-end walks: the page built for the stand-in's realtime
 // address and served from the stand-in's own origin (so "/api/v1" and "/ws" are the page's own), one
 // browser context per user, and signing in as a user does it: by typing into the login form.
-import { rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { StandInAdmin } from '../../stand-in/adminClient';
 import { startStandIn, type StandIn, type StandInOptions } from '../../stand-in/standIn';
 import { launchMultiUserBrowser, type TestBrowserOptions } from './browser';
-import { buildWebPage } from './build-web';
+import { builtModules, buildWebPage, removeWebBuild } from './build-web';
 import { startHttpServer, type LoopbackHttpServer } from './servers';
 import { folderHandler } from './static-server';
 
@@ -30,6 +29,8 @@ export interface RealApp {
   readonly admin: StandInAdmin;
   /** "http://127.0.0.1:PORT" of the stand-in, which serves the page at "/". */
   readonly url: string;
+  /** The ids of the modules bundled into the built page. */
+  readonly modules: string[];
   /** A fresh browser context (its own storage) with one page open at `path` (default "/"). */
   open(path?: string): Promise<AppUser>;
   /** Opens the page and signs `email` in through the login form; resolves once the main tabs show. */
@@ -85,7 +86,7 @@ export function startRealApp(options: RealAppOptions = {}): RealApp {
     await browser?.close();
     await standIn?.close();
     await web?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    if (outDir) removeWebBuild(outDir);
   });
 
   const started = () => {
@@ -102,6 +103,10 @@ export function startRealApp(options: RealAppOptions = {}): RealApp {
     },
     get url() {
       return started().standIn.url;
+    },
+    get modules() {
+      if (!outDir) throw new Error('the page is not built yet (use it inside a test)');
+      return builtModules(outDir);
     },
     async open(path = '/') {
       const context = await started().browser.newContext();

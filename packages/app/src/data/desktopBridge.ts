@@ -47,6 +47,8 @@ export interface DesktopBridge {
   /** The user's tray choice: an option id or "off" ("tavik:dnd-choose"); returns the unsubscribe function. */
   onDndChoice?(listener: (choice: string) => void): () => void;
   screenShare?: DesktopScreenShare;
+  /** Opens the licence file of the browser engine and runtime the host is built on; answers whether it could. */
+  openChromiumLicenses?(): Promise<boolean>;
 }
 
 declare global {
