@@ -13,6 +13,7 @@ import { SegmentedControl } from './SegmentedControl';
 import { ThemeProvider, useTheme, type ThemeState } from './theme';
 import { BrandLockup, BrandMark } from './brand';
 import { Icon } from './Icon';
+import { DUR, EASE, enterFade, exitFade, FadeView, setReduceMotionForTest, timing } from './motion';
 
 const themed = (node: ReactNode, initialPreference: 'light' | 'dark' = 'light') => (
   <ThemeProvider initialPreference={initialPreference}>{node}</ThemeProvider>
@@ -324,5 +325,35 @@ describe('brand and icons', () => {
     warn.mockRestore();
     render(<Icon testID="moon" name="moon" />);
     expect(screen.getByTestId('moon').textContent).not.toBe('');
+  });
+});
+
+describe('motion under reduced motion', () => {
+  afterEach(() => setReduceMotionForTest(false));
+
+  it('animates on the curves by default and not at all with the setting on', () => {
+    setReduceMotionForTest(false);
+    expect([enterFade().duration, exitFade().duration, timing().duration, timing(DUR.slow).duration]).toEqual([
+      180, 120, 180, 220,
+    ]);
+    setReduceMotionForTest(true);
+    expect([enterFade().duration, exitFade().duration, timing().duration]).toEqual([0, 0, 0]);
+    expect(timing().easing).toBe(EASE.standard);
+  });
+
+  it('removes faded content at once with the setting on', () => {
+    setReduceMotionForTest(true);
+    const { rerender } = render(
+      <FadeView testID="fade" visible>
+        <Text>Shown</Text>
+      </FadeView>,
+    );
+    expect(screen.getByTestId('fade').style.opacity).toBe('1');
+    rerender(
+      <FadeView testID="fade" visible={false}>
+        <Text>Shown</Text>
+      </FadeView>,
+    );
+    expect(screen.queryByTestId('fade')).toBeNull();
   });
 });
