@@ -1,11 +1,15 @@
 // The shape of an API answer and the service's error bodies: a message and the numeric code of the
 // service's error space beside the HTTP status.
+import type { IncomingMessage } from 'node:http';
 import type { User } from './model';
 import type { AccessClaims } from './tokens';
 
 export interface Answer {
   status: number;
   body?: unknown;
+  /** A file's bytes, sent with `headers` in place of a JSON body. */
+  bytes?: Buffer;
+  headers?: Record<string, string>;
 }
 
 /** What a route handler gets: the request as read, and the signed-in user for routes that need one. */
@@ -19,6 +23,10 @@ export interface ApiRequest {
   bearer: string;
   user: User | null;
   claims: AccessClaims | null;
+  /** The Host header, for answers that name an address on the origin the client used. */
+  host?: string;
+  /** The unread body, for routes that read it themselves. */
+  stream?: IncomingMessage;
 }
 
 const CODES: Record<number, number> = {

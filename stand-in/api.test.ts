@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call, claimsOf, PASSWORD, signIn, standInForTest } from './testHelpers';
+import { encodePng } from './images';
+import { signedMediaUrl } from './media';
+import type { StandIn } from './standIn';
+import { call, claimsOf, PASSWORD, signIn, standInForTest, type Reply } from './testHelpers';
 
 describe('sign-in, tokens and sign-out', () => {
   it('signs in by e-mail and password, hands out access tokens with the claims the client reads', async () => {
@@ -187,7 +190,8 @@ describe('read marks and hiding', () => {
     await mark(0);
     expect(standIn.state.readMark('u-ben-alder', 'ch-alder-general')?.lastReadSeq).toBe(1);
     await mark('99');
-    expect(standIn.state.readMark('u-ben-alder', 'ch-alder-general')?.lastReadSeq).toBe(1);
+    const head = standIn.state.channels.get('ch-alder-general')?.seq;
+    expect(standIn.state.readMark('u-ben-alder', 'ch-alder-general')?.lastReadSeq).toBe(head);
     expect((await mark('-1')).status).toBe(400);
   });
 
@@ -254,3 +258,273 @@ describe('presence and calls', () => {
     expect((await call(standIn, 'GET', '/calls/active', { token: accessToken })).body.calls).toEqual([]);
   });
 });
+
+describe('uploads and media', () => {
+  const PNG = encodePng(3, 2);
+
+  async function announce(
+    standIn: StandIn,
+    token: string,
+    fields: { fileName?: string; contentType?: string; sizeBytes?: string; intent?: string } = {},
+  ): Promise<{ uploadId: string; uploadUrl: string }> {
+    const reply = await call(standIn, 'POST', '/media/uploads', {
+      token,
+      body: {
+        fileName: 'dock.png',
+        contentType: 'image/png',
+        sizeBytes: String(PNG.length),
+        intent: 'UPLOAD_INTENT_CHAT',
+        ...fields,
+      },
+    });
+    expect(reply.status).toBe(200);
+    return reply.body as { uploadId: string; uploadUrl: string };
+  }
+
+  const put = (standIn: StandIn, uploadUrl: string, bytes: Buffer, token?: string) =>
+    fetch(`${standIn.url}${uploadUrl}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/octet-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: bytes,
+    });
+
+  /** Announces, sends the bytes and polls until the verdict; answers every status seen. */
+  async function upload(
+    standIn: StandIn,
+    token: string,
+    bytes: Buffer,
+    fields: Parameters<typeof announce>[2] = {},
+  ): Promise<Record<string, unknown>[]> {
+    const { uploadId, uploadUrl } = await announce(standIn, token, { sizeBytes: String(bytes.length), ...fields });
+    expect((await put(standIn, uploadUrl, bytes, token)).status).toBe(200);
+    const seen: Record<string, unknown>[] = [];
+    for (let i = 0; i < 3; i += 1)
+      seen.push((await call(standIn, 'GET', `/media/uploads/${uploadId}`, { token })).body);
+    return seen;
+  }
+
+  async function mediaUrl(standIn: StandIn, token: string, mediaId: string, query = ''): Promise<Reply> {
+    return call(standIn, 'GET', `/media/${mediaId}/url${query}`, { token });
+  }
+
+  it('reads processing once, then ready; the media goes into messages with its name, type, size and pixels', async () => {
+    const standIn = await standInForTest();
+    const { accessToken } = await signIn(standIn, 'ana@alder.test');
+    const { uploadId, uploadUrl } = await announce(standIn, accessToken);
+    expect(uploadUrl).toBe(`/api/v1/media/uploads/${uploadId}/content`);
+    expect((await call(standIn, 'GET', `/media/uploads/${uploadId}`, { token: accessToken })).body).toEqual({
+      status: 'UPLOAD_STATUS_PENDING',
+    });
+    expect((await put(standIn, uploadUrl, PNG, accessToken)).status).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push((await call(standIn, 'GET', `/media/uploads/${uploadId}`, { token: accessToken })).body);
+    }
+    const mediaId = String(statuses[1].mediaId);
+    expect(statuses).toEqual([
+      { status: 'UPLOAD_STATUS_PROCESSING' },
+      { status: 'UPLOAD_STATUS_READY', mediaId: expect.stringMatching(/^md-/) },
+      { status: 'UPLOAD_STATUS_READY', mediaId },
+    ]);
+    const sent = await call(standIn, 'POST', '/chat/channels/dm-co-alder/messages', {
+      token: accessToken,
+      body: { text: '', mediaIds: [mediaId] },
+    });
+    expect(sent.status).toBe(200);
+    const listed = await call(standIn, 'GET', '/inbox/channels/dm-co-alder/events', { token: accessToken });
+    const [event] = listed.body.events as { message: { media: unknown[] } }[];
+    expect(event.message.media).toEqual([
+      { mediaId, name: 'dock.png', contentType: 'image/png', sizeBytes: String(PNG.length), width: 3, height: 2 },
+    ]);
+  });
+
+  it('reads the pixel size of JPEG, GIF and WebP headers, and the first lines of a text file', async () => {
+    const jpeg = Buffer.from([
+      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x40, 0x00, 0x50, 0x03,
+    ]);
+    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([0x0a, 0x00, 0x14, 0x00, 0, 0, 0])]);
+    const webp = Buffer.alloc(30);
+    webp.write('RIFF', 0);
+    webp.write('WEBP', 8);
+    webp.write('VP8X', 12);
+    webp.writeUIntLE(99, 24, 3);
+    webp.writeUIntLE(49, 27, 3);
+    const text = Buffer.from('one\ntwo\nthree\nfour\nfive\nsix\n');
+    const standIn = await standInForTest();
+    const cases: [string, string, Buffer, Record<string, unknown>][] = [
+      ['a.jpg', 'image/jpeg', jpeg, { width: 80, height: 64 }],
+      ['a.gif', 'image/gif', gif, { width: 10, height: 20 }],
+      ['a.webp', 'image/webp', webp, { width: 100, height: 50 }],
+      ['notes.txt', 'text/plain', text, { snippet: 'one\ntwo\nthree\nfour\nfive' }],
+    ];
+    for (const [name, contentType, bytes, expected] of cases) {
+      const entry = standIn.state.media.add('co-alder', name, contentType, bytes);
+      expect(entry, name).toMatchObject(expected);
+    }
+  });
+
+  it.each<[string, Parameters<typeof announce>[2], Buffer, string]>([
+    ['a PDF for a text', { contentType: 'application/pdf', intent: 'UPLOAD_INTENT_SMS_MMS' }, PNG, 'JPEG, PNG'],
+    ['an image over 20 MB for a text', { intent: 'UPLOAD_INTENT_SMS_MMS', sizeBytes: '20971521' }, PNG, '20 MB'],
+    ['a file over 100 MB for a chat', { contentType: 'application/zip', sizeBytes: '104857601' }, PNG, '100 MB'],
+    ['fewer bytes than announced', { sizeBytes: String(PNG.length + 1) }, PNG, 'announced size'],
+  ])('refuses %s after processing, and stores nothing', async (_what, fields, bytes, reason) => {
+    const standIn = await standInForTest();
+    const { accessToken } = await signIn(standIn, 'ana@alder.test');
+    const { uploadId, uploadUrl } = await announce(standIn, accessToken, fields);
+    expect((await put(standIn, uploadUrl, bytes, accessToken)).status).toBe(200);
+    const first = await call(standIn, 'GET', `/media/uploads/${uploadId}`, { token: accessToken });
+    const verdict = await call(standIn, 'GET', `/media/uploads/${uploadId}`, { token: accessToken });
+    expect(first.body).toEqual({ status: 'UPLOAD_STATUS_PROCESSING' });
+    expect(verdict.body).toEqual({ status: 'UPLOAD_STATUS_REJECTED', error: expect.stringContaining(reason) });
+  });
+
+  it('refuses bad upload requests with a clear status and keeps nothing', async () => {
+    const standIn = await standInForTest();
+    const ana = await signIn(standIn, 'ana@alder.test');
+    const ben = await signIn(standIn, 'ben@alder.test');
+    const token = ana.accessToken;
+    for (const [fields, message] of [
+      [{ sizeBytes: 'ten' }, 'sizeBytes'],
+      [{ intent: 'UPLOAD_INTENT_PRINT' }, 'intent'],
+      [{ contentType: 'text/html\r\nSet-Cookie: a=b' }, 'contentType'],
+      [{ fileName: '' }, 'fileName'],
+    ] as const) {
+      const reply = await call(standIn, 'POST', '/media/uploads', {
+        token,
+        body: { fileName: 'a.png', contentType: 'image/png', sizeBytes: '3', intent: 'UPLOAD_INTENT_CHAT', ...fields },
+      });
+      expect(reply.status, message).toBe(400);
+      expect(String(reply.body.message)).toContain(message);
+    }
+    expect((await call(standIn, 'GET', '/media/uploads/up-unknown', { token })).status).toBe(404);
+    expect((await put(standIn, '/api/v1/media/uploads/up-unknown/content', PNG, token)).status).toBe(404);
+
+    const { uploadId, uploadUrl } = await announce(standIn, token);
+    expect((await put(standIn, uploadUrl, PNG)).status).toBe(401);
+    expect((await put(standIn, uploadUrl, PNG, ben.accessToken)).status).toBe(404);
+    expect((await call(standIn, 'GET', `/media/uploads/${uploadId}`, { token: ben.accessToken })).status).toBe(404);
+    expect((await put(standIn, uploadUrl, Buffer.concat([PNG, PNG]), token)).status).toBe(413);
+    expect((await put(standIn, uploadUrl, PNG, token)).status).toBe(409);
+    const statuses = [0, 1].map(() => call(standIn, 'GET', `/media/uploads/${uploadId}`, { token }));
+    expect((await Promise.all(statuses)).map((r) => r.body.status)).toEqual([
+      'UPLOAD_STATUS_REJECTED',
+      'UPLOAD_STATUS_REJECTED',
+    ]);
+
+    const before = standIn.state.rev;
+    const send = await call(standIn, 'POST', '/chat/channels/dm-co-alder/messages', {
+      token,
+      body: { text: 'look', mediaIds: ['md-unknown'] },
+    });
+    expect(send.status).toBe(400);
+    expect(standIn.state.rev).toBe(before);
+  });
+
+  it('serves the bytes at a signed address, with the disposition the address asks for', async () => {
+    const standIn = await standInForTest();
+    const { accessToken } = await signIn(standIn, 'ana@alder.test');
+    const [, ready] = await upload(standIn, accessToken, PNG);
+    const answer = await mediaUrl(standIn, accessToken, String(ready.mediaId));
+    const expiresAt = Date.parse(String(answer.body.expiresAt));
+    expect(expiresAt - Date.now()).toBeGreaterThan(290_000);
+    const url = String(answer.body.url);
+    expect(url.startsWith(`${standIn.url}/api/v1/media/files/`)).toBe(true);
+
+    const plain = await fetch(url);
+    expect(plain.status).toBe(200);
+    expect(plain.headers.get('content-type')).toBe('image/png');
+    expect(plain.headers.get('content-disposition')).toBeNull();
+    expect(Buffer.from(await plain.arrayBuffer()).equals(PNG)).toBe(true);
+
+    const wanted = `attachment; filename="dock.png"; filename*=UTF-8''dock.png`;
+    const download = await fetch(`${url}&response-content-disposition=${encodeURIComponent(wanted)}`);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-disposition')).toBe(wanted);
+
+    const thumb = await mediaUrl(standIn, accessToken, String(ready.mediaId), '?thumb=true');
+    expect(String(thumb.body.url)).toContain('/thumb?');
+    expect((await fetch(String(thumb.body.url))).status).toBe(200);
+  });
+
+  it('serves a file a browser could run only as a download', async () => {
+    const standIn = await standInForTest();
+    const { accessToken } = await signIn(standIn, 'ana@alder.test');
+    const page = Buffer.from('<script>alert(1)</script>');
+    const [, ready] = await upload(standIn, accessToken, page, { fileName: 'x.html', contentType: 'text/html' });
+    const url = String((await mediaUrl(standIn, accessToken, String(ready.mediaId))).body.url);
+    const inline = await fetch(`${url}&response-content-disposition=inline`);
+    expect(inline.headers.get('content-disposition')).toBe('attachment');
+    expect(inline.headers.get('content-security-policy')).toContain('sandbox');
+    expect(inline.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each<[string, (url: URL) => string, number]>([
+    ['an expired signature', (u) => expiredCopy(u), 403],
+    ['an altered signature', (u) => withParam(u, 'signature', flipLast(u.searchParams.get('signature') ?? '')), 403],
+    ['a signature moved to other media', (u) => u.href.replace(/files\/[^/?]+/, 'files/md-other'), 403],
+    ['a malformed signature', (u) => withParam(u, 'signature', 'zz'), 403],
+    ['a malformed expiry', (u) => withParam(u, 'expires', 'soon'), 403],
+    ['a disposition with a line break', (u) => `${u.href}&response-content-disposition=a%0d%0ab`, 400],
+  ])('refuses %s', async (_what, change, status) => {
+    const standIn = await standInForTest();
+    const { accessToken } = await signIn(standIn, 'ana@alder.test');
+    const [, ready] = await upload(standIn, accessToken, PNG);
+    const url = new URL(String((await mediaUrl(standIn, accessToken, String(ready.mediaId))).body.url));
+    expiredCopy = (u) => {
+      const path = u.pathname.slice('/api/v1'.length);
+      const past = Math.floor(Date.now() / 1000) - 1;
+      return signedMediaUrl(u.origin, standIn.settings.tokenSecret, path, past);
+    };
+    const reply = await fetch(change(url));
+    expect(reply.status).toBe(status);
+  });
+
+  it("answers another company's media as unknown", async () => {
+    const standIn = await standInForTest();
+    const ana = await signIn(standIn, 'ana@alder.test');
+    const dan = await signIn(standIn, 'dan@birch.test');
+    const [, ready] = await upload(standIn, ana.accessToken, PNG);
+    expect((await mediaUrl(standIn, dan.accessToken, String(ready.mediaId))).status).toBe(404);
+    const send = await call(standIn, 'POST', '/chat/channels/ch-birch-front/messages', {
+      token: dan.accessToken,
+      body: { text: 'borrowed', mediaIds: [ready.mediaId] },
+    });
+    expect(send.status).toBe(400);
+  });
+
+  it("posts a real picture and a one-page PDF in each company's main channel", async () => {
+    const standIn = await standInForTest();
+    for (const [email, channelId] of [
+      ['cara@alder.test', 'ch-alder-general'],
+      ['dan@birch.test', 'ch-birch-front'],
+    ]) {
+      const { accessToken } = await signIn(standIn, email);
+      const listed = await call(standIn, 'GET', `/inbox/channels/${channelId}/events`, { token: accessToken });
+      const media = (listed.body.events as { message?: { media?: Record<string, unknown>[] } }[]).flatMap(
+        (e) => e.message?.media ?? [],
+      );
+      expect(media.map((m) => m.contentType)).toEqual(['image/png', 'application/pdf']);
+      expect(media[0]).toMatchObject({ width: 480, height: 270 });
+      expect(media[1]).toMatchObject({ pageCount: 1 });
+      for (const entry of media) {
+        const url = String((await mediaUrl(standIn, accessToken, String(entry.mediaId))).body.url);
+        const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+        expect(String(bytes.length)).toBe(entry.sizeBytes);
+        expect(bytes.subarray(0, 4).toString('latin1')).toBe(entry.contentType === 'image/png' ? '\x89PNG' : '%PDF');
+      }
+    }
+  });
+});
+
+let expiredCopy: (url: URL) => string = () => '';
+
+function withParam(url: URL, name: string, value: string): string {
+  const copy = new URL(url.href);
+  copy.searchParams.set(name, value);
+  return copy.href;
+}
+
+function flipLast(hex: string): string {
+  return hex.slice(0, -1) + (hex.endsWith('0') ? '1' : '0');
+}

@@ -58,6 +58,10 @@ function readJsonBody(req: IncomingMessage): Promise<unknown> {
 }
 
 function write(res: ServerResponse, answer: Answer): void {
+  if (answer.bytes) {
+    res.writeHead(answer.status, answer.headers ?? {}).end(answer.bytes);
+    return;
+  }
   if (answer.status === 204 || answer.body === undefined) {
     res.writeHead(answer.status).end();
     return;
@@ -103,15 +107,17 @@ export function createApiHandler(deps: RouteDeps): ApiHandler {
       return fail(400, 'the path is not well encoded');
     }
     if (!found) return fail(404, `no route ${key}`);
+    const streamed = found.route.body === 'stream';
     let body: unknown;
     try {
-      body = await readJsonBody(req);
+      body = streamed ? undefined : await readJsonBody(req);
     } catch (error) {
       if (error instanceof BodyError) return fail(error.status, error.message);
       throw error;
     }
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
-    const request: ApiRequest = { method, path, query, body, bearer, user: null, claims: null };
+    const request: ApiRequest = { method, path, query, body, bearer, user: null, claims: null, host: req.headers.host };
+    if (streamed) request.stream = req;
     if (found.route.auth) {
       const checked = checkAccessToken(settings.tokenSecret, bearer, state.now(), state.tokenGeneration);
       if ('refused' in checked) return fail(401, `access token ${checked.refused}`);

@@ -5,6 +5,7 @@ import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import { callingRoutes } from './calling';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
+import { mediaRoutes } from './media';
 import { BadRequest, listChannels, listContacts, listEvents, listReadStates, listThreads } from './listings';
 import type { Channel, ContactLink, ManualStatus, User } from './model';
 import { presenceRecord, readStateRecord, rosterRecord, userRecord } from './records';
@@ -17,7 +18,9 @@ export interface Route {
   pattern: RegExp;
   /** Needs a valid access token. */
   auth: boolean;
-  run(request: ApiRequest, params: string[]): Answer;
+  /** "stream": the route reads the request body itself (file bytes); otherwise it is read as JSON. */
+  body?: 'json' | 'stream';
+  run(request: ApiRequest, params: string[]): Answer | Promise<Answer>;
 }
 
 export interface RouteDeps {
@@ -70,10 +73,18 @@ function seqValue(value: unknown, name: string): number {
   return n;
 }
 
-function messageInput(body: Record<string, unknown>, mediaIds: string[]): MessageInput {
+function messageInput(
+  state: ServiceState,
+  user: User,
+  body: Record<string, unknown>,
+  mediaIds: string[],
+): MessageInput {
+  const found = state.media.entries(user.companyId, mediaIds);
+  if ('unknown' in found) throw new Invalid(`no media ${found.unknown}`);
   const input: MessageInput = {
     text: optionalText(body.text, 'text') ?? '',
     mediaIds,
+    media: found.entries,
     mentionUserIds: textList(body.mentionUserIds, 'mentionUserIds'),
     mentionChannel: body.mentionChannel === true,
     replyToEventId: optionalText(body.replyToEventId, 'replyToEventId', 200),
@@ -111,7 +122,12 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       gen: state.tokenGeneration,
     });
   };
-  const route = (method: string, pattern: RegExp, auth: boolean, run: Route['run']): Route => ({
+  const route = (
+    method: string,
+    pattern: RegExp,
+    auth: boolean,
+    run: (r: ApiRequest, p: string[]) => Answer,
+  ): Route => ({
     method,
     pattern,
     auth,
@@ -172,7 +188,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       const body = members(request.body);
       if (!body) return fail(400, 'the body must be an object');
       const key = optionalText(body.idempotencyKey, 'idempotencyKey', MAX_KEY_CHARS);
-      const input = messageInput(body, textList(body.mediaIds, 'mediaIds'));
+      const input = messageInput(state, user, body, textList(body.mediaIds, 'mediaIds'));
       return sent(state.postAsUser(user.id, channel.id, input, key), options().numbers, false);
     }),
     route('POST', /^\/inbox\/messages$/, true, (request) => {
@@ -193,7 +209,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       }
       const key = optionalText(body.idempotencyKey, 'idempotencyKey', MAX_KEY_CHARS);
       const media = optionalText(body.mediaId, 'mediaId', 200);
-      const input = messageInput(body, media ? [media] : []);
+      const input = messageInput(state, user, body, media ? [media] : []);
       return sent(state.sendSms(user.id, channel, input, key), options().numbers, true);
     }),
     route('POST', /^\/chat\/channels\/([^/]+)\/read$/, true, (request, [id]) => {
@@ -243,5 +259,6 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     route('GET', /^\/calls\/active$/, true, (request) => ok({ calls: state.activeCalls(me(request).companyId) })),
     ...callingRoutes({ state, settings, faults }),
     ...soundRoutes(),
+    ...mediaRoutes({ state, settings, faults }),
   ];
 }

@@ -53,9 +53,24 @@ export interface ContactLink {
   numbers: string[];
 }
 
+/** A stored file as messages carry it; the sizes and the snippet only where they could be read. */
+export interface MediaEntry {
+  mediaId: string;
+  name: string;
+  contentType: string;
+  sizeBytes: number;
+  width?: number;
+  height?: number;
+  pageCount?: number;
+  /** The first lines of a text file. */
+  snippet?: string;
+}
+
 export interface MessagePart {
   text: string;
   mediaIds: string[];
+  /** The entries of `mediaIds`, as they were when the message was sent. */
+  media: MediaEntry[];
   mentionUserIds: string[];
   mentionChannel: boolean;
   replyToEventId: string | null;

@@ -2,7 +2,7 @@
 // records. Enumerations go out upper-case with their type prefix, times as ISO 8601 text, and 64-bit numbers
 // (sequence numbers) as decimal text, as the service's gateway writes them; `numbers: "json"` sends them as
 // JSON numbers instead.
-import type { Channel, Contact, ReadMark, ServiceEvent, Thread, User } from './model';
+import type { Channel, Contact, MediaEntry, ReadMark, ServiceEvent, Thread, User } from './model';
 import type { ServiceState } from './state';
 
 export interface RecordOptions {
@@ -104,7 +104,25 @@ export function channelRecord(state: ServiceState, channel: Channel, viewer: Use
   return record;
 }
 
-function messageBody(event: ServiceEvent): JsonObject | null {
+/** One attachment of a message: its id, and what the service read of the file when it was sent. */
+function mediaRecord(mediaId: string, entry: MediaEntry | undefined, options: RecordOptions): JsonObject {
+  if (!entry) return { mediaId };
+  const record: JsonObject = {
+    mediaId,
+    name: entry.name,
+    contentType: entry.contentType,
+    sizeBytes: int64(entry.sizeBytes, options),
+  };
+  if (entry.width !== undefined && entry.height !== undefined) {
+    record.width = entry.width;
+    record.height = entry.height;
+  }
+  if (entry.pageCount !== undefined) record.pageCount = entry.pageCount;
+  if (entry.snippet !== undefined) record.snippet = entry.snippet;
+  return record;
+}
+
+function messageBody(event: ServiceEvent, options: RecordOptions): JsonObject | null {
   const m = event.message;
   if (!m) return null;
   const body: JsonObject = {
@@ -112,7 +130,7 @@ function messageBody(event: ServiceEvent): JsonObject | null {
     mentionUserIds: [...m.mentionUserIds],
     mentionChannel: m.mentionChannel,
   };
-  if (m.mediaIds.length > 0) body.media = m.mediaIds.map((mediaId) => ({ mediaId }));
+  if (m.mediaIds.length > 0) body.media = m.mediaIds.map((mediaId, i) => mediaRecord(mediaId, m.media[i], options));
   if (m.replyToEventId) body.replyToEventId = m.replyToEventId;
   if (m.contactLinks.length > 0) {
     body.contactLinks = m.contactLinks.map((l) => ({
@@ -137,7 +155,7 @@ export function restEventRecord(event: ServiceEvent, options: RecordOptions): Js
     createdAt: iso(event.createdAt),
     updatedAt: iso(event.updatedAt),
   };
-  const body = messageBody(event);
+  const body = messageBody(event, options);
   if (body) record.message = { ...body, direction: direction(event), status: deliveryStatus(event) };
   if (event.system) {
     record.system = {
@@ -153,7 +171,7 @@ export function restEventRecord(event: ServiceEvent, options: RecordOptions): Js
 export function wireEventRecord(event: ServiceEvent, options: RecordOptions): JsonObject {
   const body: Json = event.system
     ? { kind: event.system.kind, actorUserId: event.system.actorUserId, remote: event.system.remote }
-    : messageBody(event);
+    : messageBody(event, options);
   return {
     eventId: event.eventId,
     channelId: event.channelId,

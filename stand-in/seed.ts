@@ -1,5 +1,6 @@
 // The demo data: two small companies, each with users, named channels, a direct and a group message, an
 // SMS conversation with an open thread, and a few contacts. The users' password is the one setting given.
+import { seedDemoMedia, type DemoFiles } from './demoMedia';
 import type { ServiceState } from './state';
 
 interface DemoUser {
@@ -21,6 +22,8 @@ interface DemoCompany {
   sms: { channelId: string; destination: string; remote: string; inbound: string[] };
   contacts: { id: string; firstName: string; lastName: string; company: string; number: string }[];
   chatter: [string, string, string][];
+  /** Posted in the first channel after the chatter. */
+  files: DemoFiles;
 }
 
 export const DEMO_COMPANIES: DemoCompany[] = [
@@ -65,6 +68,15 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       ['ch-alder-dispatch', 'u-ben-alder', 'Truck 4 is back from the depot.'],
       ['ch-alder-dispatch', 'u-ana-alder', 'Thanks — loading it now.'],
     ],
+    files: {
+      userId: 'u-cara-alder',
+      image: { name: 'yard-at-dawn.png', text: 'The new yard, first light.' },
+      pdf: {
+        name: 'holiday-schedule.pdf',
+        text: 'Holiday schedule for the depot.',
+        lines: ['Alder Freight: holiday schedule', 'Dec 24: depot open until noon', 'Dec 25-26: closed'],
+      },
+    },
   },
   {
     id: 'co-birch',
@@ -84,6 +96,15 @@ export const DEMO_COMPANIES: DemoCompany[] = [
     },
     contacts: [{ id: 'ct-birch-1', firstName: 'Finn', lastName: 'Gray', company: '', number: '+15550100299' }],
     chatter: [['ch-birch-front', 'u-eve-birch', 'Morning! The 9:30 cancelled.']],
+    files: {
+      userId: 'u-dan-birch',
+      image: { name: 'waiting-room.png', text: 'Mock-up of the new waiting room view.' },
+      pdf: {
+        name: 'patient-intake-form.pdf',
+        text: 'Updated intake form, please print a few.',
+        lines: ['Birch Dental: patient intake', 'Name, date of birth, insurance', 'Allergies and medication'],
+      },
+    },
   },
 ];
 
@@ -131,6 +152,7 @@ export function seedDemo(state: ServiceState): void {
     for (const [channelId, userId, text] of company.chatter) {
       state.postAsUser(userId, channelId, { text });
     }
+    seedDemoMedia(state, company.id, company.channels[0].id, company.files);
     for (const text of company.sms.inbound) state.receiveSms(company.sms.channelId, text);
   }
 }

@@ -2,6 +2,7 @@
 // presence, active calls, refresh tokens and idempotency keys. It outlives a restart of the listeners, so a
 // restarted stand-in answers as before. Every change is announced to the listeners (the realtime fan-out).
 import { randomBytes } from 'node:crypto';
+import { MediaLibrary } from './media';
 import type {
   CallRecord,
   Channel,
@@ -10,6 +11,7 @@ import type {
   Contact,
   ContactLink,
   ManualStatus,
+  MediaEntry,
   PostPolicy,
   PresenceState,
   ReadMark,
@@ -29,6 +31,8 @@ export type Change =
 export interface MessageInput {
   text: string;
   mediaIds?: string[];
+  /** The entries of `mediaIds`. */
+  media?: MediaEntry[];
   mentionUserIds?: string[];
   mentionChannel?: boolean;
   replyToEventId?: string | null;
@@ -64,6 +68,8 @@ export class ServiceState {
   readonly threads = new Map<string, Thread>();
   readonly contacts = new Map<string, Contact>();
   readonly calls = new Map<string, CallRecord & { companyId: string }>();
+  /** Uploads and the files they became. */
+  readonly media = new MediaLibrary();
   /** Refresh tokens by the digest of their text. */
   readonly refreshTokens = new Map<string, { userId: string; issuedAt: number }>();
   /** Tokens of an older generation are refused; raising it expires every access token at once. */
@@ -223,6 +229,7 @@ export class ServiceState {
     return {
       text: input.text,
       mediaIds: [...(input.mediaIds ?? [])],
+      media: (input.media ?? []).map((entry) => ({ ...entry })),
       mentionUserIds: [...(input.mentionUserIds ?? [])],
       mentionChannel: input.mentionChannel === true,
       replyToEventId: input.replyToEventId ?? null,

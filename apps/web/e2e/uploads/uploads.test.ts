@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
 import {
@@ -13,6 +12,7 @@ import {
   type LoopbackHttpServer,
   type TestBrowser,
 } from '@tavik/test-kit';
+import { encodePng } from '../../../../stand-in/images';
 
 interface SeenPut {
   path: string;
@@ -93,46 +93,6 @@ async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<voi
   } else {
     sendJson(res, 404, { message: 'no route' });
   }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A real PNG of the given size: red pixels, 8-bit RGB. */
-function png(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.concat(
-    Array.from({ length: height }, () =>
-      Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0).fill(Buffer.from([255, 0, 0]))]),
-    ),
-  );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 beforeAll(async () => {
@@ -247,7 +207,7 @@ describe('the desktop progress relay in chromium', () => {
 });
 
 describe('picking files in chromium', () => {
-  const image = png(3, 2);
+  const image = encodePng(3, 2);
 
   it('fileToPicked of a small PNG gives its size, type and pixel size', async () => {
     const picked = await page.evaluate(([b64]) => window.uploadProbe.fileToPicked(b64, 'dot.png', 'image/png'), [
