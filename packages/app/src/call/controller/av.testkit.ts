@@ -108,7 +108,8 @@ export function remoteParticipant(userId: string, held = false): AvParticipant {
   };
 }
 
-function idleSnapshot(): AvSnapshot {
+/** The snapshot of an engine before its room exists. */
+export function idleSnapshot(): AvSnapshot {
   return {
     connection: 'idle',
     ended: null,
