@@ -5,7 +5,7 @@ import globals from 'globals';
 import { LAYER_RULES } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'web-dist/**', '**/dist/**', 'test-kit/lint-fixtures/**'] },
+  { ignores: ['**/node_modules/**', '**/web-dist/**', '**/dist/**', 'test-kit/lint-fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

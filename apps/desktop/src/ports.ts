@@ -5,7 +5,56 @@
 // Events are the one exception: a picked `on` returns the runtime's whole class (`this`), which no fake
 // can be, so a port declares its own `on` for the events it uses and returns `unknown`; the runtime's
 // objects still fit.
-import type { Shell } from 'electron';
+import type {
+  BrowserWindow,
+  ClientRequest,
+  ClientRequestConstructorOptions,
+  IncomingMessage,
+  Shell,
+  WebContents,
+} from 'electron';
 
 /** Shows a file in the system's file manager ("Show log file"). */
 export type ShellPort = Pick<Shell, 'showItemInFolder'>;
+
+/** The answer of a client request, as the upload relay reads it. */
+export type IncomingMessagePort = Pick<IncomingMessage, 'statusCode' | 'statusMessage' | 'headers'> & {
+  on(event: 'data', listener: (chunk: Buffer) => void): unknown;
+  on(event: 'end' | 'aborted', listener: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+};
+
+/** The network stack's client request, narrowed to what a tagged upload uses. */
+export type ClientRequestPort = Pick<ClientRequest, 'setHeader' | 'write' | 'end' | 'abort' | 'getUploadProgress'> & {
+  on(event: 'response', listener: (response: IncomingMessagePort) => void): unknown;
+  on(
+    event: 'redirect',
+    listener: (statusCode: number, method: string, redirectUrl: string, headers: Record<string, string[]>) => void,
+  ): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'abort', listener: () => void): unknown;
+};
+
+/** `net.request`. */
+export type RequestFn = (options: ClientRequestConstructorOptions) => ClientRequestPort;
+
+/** Hands a link to the system's default handler. */
+export type ExternalShellPort = Pick<Shell, 'openExternal'>;
+
+/** The part of a navigation event a guard needs. */
+export interface CancellableEvent {
+  preventDefault(): void;
+}
+
+/** A page whose navigations are watched. */
+export interface NavigatingContentsPort {
+  on(event: 'will-navigate', listener: (event: CancellableEvent, url: string) => void): unknown;
+}
+
+/** A pop-up window of the main window. */
+export type ChildWindowPort = Pick<BrowserWindow, 'isDestroyed' | 'destroy'> & {
+  webContents: NavigatingContentsPort;
+};
+
+/** The page that starts a download. */
+export type DownloaderPort = Pick<WebContents, 'downloadURL'>;
