@@ -26,6 +26,7 @@ const nodeRequestFn: RequestFn = (options: ClientRequestConstructorOptions) => {
   const req = httpRequest(options.url!, { method: options.method });
   let total = 0;
   const port: ClientRequestPort = {
+    chunkedEncoding: false,
     setHeader: (name, value) => req.setHeader(name, value),
     write: (chunk) => {
       total += (chunk as Buffer).length;

@@ -25,7 +25,10 @@ export type IncomingMessagePort = Pick<IncomingMessage, 'statusCode' | 'statusMe
 };
 
 /** The network stack's client request, narrowed to what a tagged upload uses. */
-export type ClientRequestPort = Pick<ClientRequest, 'setHeader' | 'write' | 'end' | 'abort' | 'getUploadProgress'> & {
+export type ClientRequestPort = Pick<
+  ClientRequest,
+  'setHeader' | 'write' | 'end' | 'abort' | 'getUploadProgress' | 'chunkedEncoding'
+> & {
   on(event: 'response', listener: (response: IncomingMessagePort) => void): unknown;
   on(
     event: 'redirect',

@@ -32,6 +32,7 @@ export function createFakeRequestFn(): { requestFn: RequestFn; requests: FakeCli
       written: [],
       ended: false,
       aborted: false,
+      chunkedEncoding: false,
       progress: { active: false, started: false, current: 0, total: 0 },
       setHeader: (name, value) => {
         request.headers[name] = value;
