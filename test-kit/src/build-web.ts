@@ -43,7 +43,7 @@ export async function buildWebPage(
   return outDir;
 }
 
-/** Every module the last build of `outDir` bundled, by id (source paths for the project's own files). */
+/** Every module the build of `outDir` rendered into its page chunks, by id (source paths for the project's own). */
 export function builtModules(outDir: string): string[] {
   return JSON.parse(readFileSync(modulesFile(outDir), 'utf8')) as string[];
 }
@@ -61,8 +61,13 @@ function recordModules(file: string): Plugin {
   return {
     name: 'tavik-record-modules',
     apply: 'build',
-    generateBundle() {
-      writeFileSync(file, JSON.stringify([...this.getModuleIds()]));
+    // The modules rendered into the page's chunks: what the page really ships, not every module the graph saw.
+    generateBundle(_options, bundle) {
+      const ids = new Set<string>();
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk') for (const id of output.moduleIds) ids.add(id);
+      }
+      writeFileSync(file, JSON.stringify([...ids]));
     },
   };
 }

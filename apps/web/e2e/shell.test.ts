@@ -24,7 +24,8 @@ describe('the page shell', () => {
     const page = await site.browser.context.newPage();
     await page.goto(site.url);
     expect(await page.title()).toBe('Tavik');
-    await page.getByTestId('app-root').waitFor({ state: 'attached', timeout: 10_000 });
+    // Whatever the app shows first (here, without a service, the sign-in), the root holds it.
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     const html = await (await fetch(site.url)).text();
     expect(html).toContain('href="/favicon.ico"');
     expect(html).toContain('href="/apple-touch-icon.png"');

@@ -39,10 +39,10 @@ describe('the app frame in chromium against the stand-in', () => {
       expect(await placeholder.getByTestId('placeholder-params').textContent()).toBe('{}');
     }
 
-    await page.getByRole('button', { name: 'Open-source licenses (licenses)' }).click();
-    const licenses = page.getByTestId('placeholder-licenses');
-    await licenses.getByRole('heading', { name: 'Open-source licenses', exact: true }).waitFor();
-    await licenses.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Claim timer (claim-timer)' }).click();
+    const claimTimer = page.getByTestId('placeholder-claim-timer');
+    await claimTimer.getByRole('heading', { name: 'Claim timer', exact: true }).waitFor();
+    await claimTimer.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByTestId('placeholder-settings-home').waitFor();
 
     await page.reload();

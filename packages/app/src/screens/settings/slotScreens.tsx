@@ -16,5 +16,5 @@ export const DestinationDetailScreen = placeholderScreen('one destination and it
 export const BlockedNumbersScreen = placeholderScreen('the numbers you have blocked.');
 export const BlockedMessagesScreen = placeholderScreen('the texts received from a blocked number.');
 export const ClaimTimerScreen = placeholderScreen('the claim-timer settings.');
-export const LicensesScreen = placeholderScreen('the open-source notices.');
-export const LicenseDetailScreen = placeholderScreen('one open-source notice.');
+export { LicensesScreen } from './licenses/LicensesScreen';
+export { LicenseDetailScreen } from './licenses/LicenseDetailScreen';
