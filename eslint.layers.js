@@ -36,7 +36,8 @@ const SCREENS = [
     message: `screens/ reach navigation/ only through its route and reference modules (${NAVIGATION_PUBLIC.join(', ')}).`,
   },
   {
-    regex: '^(?:(?:\\.\\./)+|@tavik/app/)data/(?:store|conversationStore|sync)/.+',
+    // Test support beside the store (its record builders) is no internal: screen tests build records with it.
+    regex: '^(?:(?:\\.\\./)+|@tavik/app/)data/(?:store|conversationStore|sync)/(?![^]*\\.testkit(?:\\.tsx?)?$).+',
     message: 'screens/ read the store through its folder index, never its internals.',
   },
 ];

@@ -5,19 +5,7 @@ import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { setActiveRuntime } from '../messaging/indicators';
 import type { MessagingRuntime } from '../messaging/MessagingRuntime';
 
-/**
- * A conversation API with the listed methods; every other method fails loudly. Typed against the real class,
- * so a renamed or re-typed method breaks the tests that fake it.
- */
-export function fakeApi(methods: Partial<ConversationApi>): ConversationApi {
-  return new Proxy(methods, {
-    get(target, name) {
-      if (name in target) return target[name as keyof ConversationApi];
-      if (name === 'then') return undefined;
-      return () => Promise.reject(new Error(`fake API: ${String(name)} not faked`));
-    },
-  }) as ConversationApi;
-}
+export { fakeApi } from '../conversationApi.testkit';
 
 /** Publishes a stand-in runtime with the given store and API as the current one (null: none). */
 export function publishStandIn(parts: { store: ConversationStore; api: ConversationApi } | null): void {
