@@ -97,7 +97,8 @@ export async function run(): Promise<BenchResult> {
         presence: () => undefined,
         notify: () => undefined,
         call: () => undefined,
-        queued: (queued) => void queue.enqueue(() => engine.handleFrame(queued)),
+        queued: (queued) =>
+          void queue.enqueueFrame(queued, (frames, failed) => engine.handleFrameBatch(frames, failed)),
       });
     },
     onAuthFailure: () => undefined,

@@ -385,7 +385,9 @@ export class MessagingRuntime {
     presence: (frame) => applyPresenceFrame(frame),
     notify: (frame) => dispatchNotifyFrame(frame),
     call: (frame) => applyCallFrame(frame),
-    queued: (frame: RealtimeFrame) => void this.enqueue(() => this.engine.handleFrame(frame)),
+    // Frames that queue up behind running work are applied together, in one store transaction.
+    queued: (frame: RealtimeFrame) =>
+      void this.queue.enqueueFrame(frame, (frames, failed) => this.engine.handleFrameBatch(frames, failed)),
   };
 
   /**

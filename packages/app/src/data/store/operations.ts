@@ -18,7 +18,7 @@
 // connection's gated driver; `ctx.bus` collects the topics that the operation's transactions
 // announce, and they are announced on the caller's bus, each commit's once, before the caller's
 // promise resolves. `ctx.state` keeps per-connection values for the life of the connection.
-import { InvalidationBus } from './topics';
+import { InvalidationBus, transactWithTopics } from './topics';
 import type { StoreDriver } from './types';
 
 export interface StoreOperationContext {
@@ -46,13 +46,19 @@ const runners = new WeakMap<StoreDriver, OperationRunner>();
 const connectionState = new WeakMap<StoreDriver, Map<string, unknown>>();
 
 /** Defines a store operation under a unique name; see the top of this file. */
+/** A defined store operation: called with a target, and known by its name to `runInOneTransaction`. */
+export interface StoreOperation<A extends unknown[], R> {
+  (target: StoreTarget, ...args: A): Promise<R>;
+  readonly operationName: string;
+}
+
 export function defineStoreOperation<A extends unknown[], R>(
   name: string,
   handler: (ctx: StoreOperationContext, ...args: A) => Promise<R> | R,
-): (target: StoreTarget, ...args: A) => Promise<R> {
+): StoreOperation<A, R> {
   if (handlers.has(name)) throw new Error(`[state] store operation "${name}" is defined twice`);
   handlers.set(name, handler as AnyHandler);
-  return async (target, ...args) => {
+  const operation = async (target: StoreTarget, ...args: A): Promise<R> => {
     const { driver, bus } =
       'db' in target ? { driver: target.db, bus: target.bus } : { driver: target, bus: undefined };
     const outcome = await runnerOf(driver)(name, args);
@@ -60,6 +66,7 @@ export function defineStoreOperation<A extends unknown[], R>(
     if (!outcome.ok) throw outcome.error;
     return outcome.value as R;
   };
+  return Object.assign(operation, { operationName: name });
 }
 
 /** Makes operations called with `driver` go through `runner` (the worker's proxy, a wrapper). */
@@ -97,5 +104,65 @@ class CollectingBus extends InvalidationBus {
   override dispatch(topics: readonly string[]): void {
     if (topics.length > 0) this.batches.push([...topics]);
     super.dispatch(topics);
+  }
+}
+
+/** One call of a defined operation, as plain data: its name and arguments. */
+export interface StoreStep {
+  name: string;
+  args: unknown[];
+}
+
+/**
+ * Runs the steps one after another as one transaction, each seeing what the ones before it wrote,
+ * and gives their results in order. The transactions the steps would open of their own join this
+ * one, so their topics are announced together once it commits, each once; when any step fails the
+ * whole transaction rolls back and announces nothing.
+ */
+export const runInOneTransaction = defineStoreOperation(
+  'store.runInOneTransaction',
+  (ctx, steps: StoreStep[]): Promise<unknown[]> =>
+    transactWithTopics(ctx.driver, ctx.bus, async (handle) => {
+      const joined: StoreOperationContext = {
+        driver: {
+          exec: (sql) => handle.exec(sql),
+          run: (sql, params) => handle.run(sql, params),
+          all: (sql, params) => handle.all(sql, params),
+          transaction: (body) => body(handle),
+          close: () => Promise.reject(new Error('[state] a joined transaction cannot close its store')),
+        },
+        bus: new JoinedBus(ctx.bus),
+        state: ctx.state,
+      };
+      const values: unknown[] = [];
+      for (const { name, args } of steps) {
+        const handler = handlers.get(name);
+        if (!handler) throw new Error(`[state] unknown store operation "${name}"`);
+        values.push(await handler(joined, ...args));
+      }
+      return values;
+    }),
+);
+
+/** The bus of a step in a joined transaction: its topics go to the outer transaction's batch. */
+class JoinedBus extends InvalidationBus {
+  constructor(private readonly outer: InvalidationBus) {
+    super();
+  }
+
+  override begin(): void {
+    // The outer transaction's batch is open already.
+  }
+
+  override emit(...topics: string[]): void {
+    this.outer.emit(...topics);
+  }
+
+  override commit(): void {
+    // Announced when the outer transaction commits.
+  }
+
+  override rollback(): void {
+    // A failing step fails the outer transaction, which drops the batch.
   }
 }

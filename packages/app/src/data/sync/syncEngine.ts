@@ -5,14 +5,14 @@
 // writes run beside it.
 import type { EventOutcome } from '../conversationStore/events';
 import { isStoreBacked, type StoreFrame } from '../realtime/protocol';
-import { isDocument, wireInt, wireText } from '../wire/wireValues';
+import { fieldsOf, isDocument, wireInt, wireText } from '../wire/wireValues';
 import type { WireEvent } from '../wire/wireTypes';
 import type { CatchUpObserver } from './catchUpProgress';
 import { ChannelTracker } from './channelTracker';
 import { runCatchUpPass } from './catchUpPass';
 import { RetrySchedule, type RetryScheduleOptions } from './retrySchedule';
 import { eventsCursorKey } from './storeSyncTarget';
-import { SyncCursors, type SyncRest, type SyncTarget } from './syncTypes';
+import { SyncCursors, type SyncRest, type SyncTarget, type TargetCall } from './syncTypes';
 
 export const SYNC_PAGE_SIZE = 100;
 /** Channel fetches of a catch-up pass in flight at once (besides the early fetches of attended channels). */
@@ -26,6 +26,9 @@ export interface SyncEngineOptions {
   /** The back-off of gap-fill retries. */
   gapRetry?: RetryScheduleOptions;
 }
+
+/** A frame that cannot join a batch: it is applied by itself, in its place. */
+const ALONE = 'alone';
 
 export interface CatchUpOptions {
   /** Channels to do first, in order (the attended channels). */
@@ -111,6 +114,92 @@ export class SyncEngine {
       case 'contact':
         await this.target.applyContact?.(wireText(f.op), f.contactId, f.row);
         return;
+    }
+  }
+
+  /**
+   * Applies frames that queued up together, in their order, with the effects and topics they have one by
+   * one: runs of frames become one write of the target. An event of a channel not tracked yet is applied
+   * by itself (its seeding comes first), and a channel removal ends a run, as later events of that channel
+   * seed it anew. A run the target refuses is applied again frame by frame, so that one bad frame costs no
+   * other; `failed` hears the error of each frame that fails by itself.
+   */
+  async handleFrameBatch(frames: readonly unknown[], failed: (error: unknown) => void): Promise<void> {
+    const applyCalls = this.target.applyCalls?.bind(this.target);
+    const alone = (frame: unknown) => this.handleFrame(frame).catch(failed);
+    let run: { frame: StoreFrame; call: TargetCall }[] = [];
+    const flush = async () => {
+      if (run.length === 0 || !applyCalls) return;
+      const done = run;
+      run = [];
+      let results: (EventOutcome | undefined)[];
+      try {
+        results = await applyCalls(done.map((d) => d.call));
+      } catch (error) {
+        console.warn('[messaging] a batch of frames failed; applying them one at a time', error);
+        for (const { frame } of done) await alone(frame);
+        return;
+      }
+      done.forEach(({ frame, call }, i) => this.afterCall(frame, call, results[i]));
+    };
+    for (const frame of frames) {
+      const call = applyCalls ? this.callOf(frame) : ALONE;
+      if (call === null) continue;
+      if (call === ALONE) {
+        await flush();
+        await alone(frame);
+        continue;
+      }
+      run.push({ frame: frame as StoreFrame, call });
+      if (call.kind === 'removeChannel') await flush();
+    }
+    await flush();
+  }
+
+  /** What a frame asks of the target in a batch; null for a frame that changes nothing. */
+  private callOf(frame: unknown): TargetCall | typeof ALONE | null {
+    if (!isDocument(frame) || !isStoreBacked(frame)) return null;
+    const f = frame as StoreFrame;
+    switch (f.type) {
+      case 'event': {
+        const channelId = wireText(f.channelId);
+        if (!channelId || !isDocument(f.row)) return null;
+        return this.tracker.has(channelId) ? { kind: 'event', row: f.row } : ALONE;
+      }
+      case 'channel': {
+        const channelId = wireText(f.channelId);
+        if (!channelId) return null;
+        if (f.op === 'remove') return { kind: 'removeChannel', channelId };
+        return isDocument(f.row) ? { kind: 'channel', channelId, row: f.row } : null;
+      }
+      case 'thread':
+        return isDocument(f.row) ? { kind: 'thread', row: f.row } : ALONE;
+      case 'read_state':
+        return isDocument(f.row) ? { kind: 'readState', row: f.row } : null;
+      case 'reaction':
+        return { kind: 'reaction', frame: f };
+      case 'contact':
+        return this.target.applyContact
+          ? { kind: 'contact', op: wireText(f.op), contactId: f.contactId, row: f.row }
+          : null;
+    }
+    return null;
+  }
+
+  /** What `handleFrame` does after the target's write, for a frame of a committed batch. */
+  private afterCall(frame: StoreFrame, call: TargetCall, outcome: EventOutcome | undefined): void {
+    const f = fieldsOf(frame);
+    if (call.kind === 'event') {
+      const channelId = wireText(f.channelId);
+      if (this.tracker.has(channelId) && outcome) {
+        this.tracker.record(channelId, wireInt(f.seq), outcome, { live: true });
+      }
+      this.ensureChannelRow(channelId);
+    } else if (call.kind === 'removeChannel') {
+      this.tracker.forget(call.channelId);
+      this.unseeded.delete(call.channelId);
+    } else if (call.kind === 'thread') {
+      this.ensureChannelRow(wireText(f.channelId));
     }
   }
 

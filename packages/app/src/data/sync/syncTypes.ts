@@ -13,8 +13,24 @@ import type {
 } from './deltaReader';
 import type { ChannelSyncState } from './storeSyncTarget';
 
+/** One call of the target, as the batch path hands it over. */
+export type TargetCall =
+  | { kind: 'event'; row: WireEvent }
+  | { kind: 'channel'; channelId: string; row: WireChannel }
+  | { kind: 'removeChannel'; channelId: string }
+  | { kind: 'thread'; row: WireThread }
+  | { kind: 'readState'; row: WireReadState }
+  | { kind: 'reaction'; frame: ReactionFrame }
+  | { kind: 'contact'; op: string; contactId: string | null | undefined; row?: WireContact | null };
+
 export interface SyncTarget {
   applyEvent(row: WireEvent): Promise<EventOutcome>;
+  /**
+   * The calls with the effects they have one by one, made as one write: all of them or, when it
+   * fails, none. The results in order: an event's outcome, nothing for the others. Without it the
+   * engine makes the calls one by one.
+   */
+  applyCalls?(calls: TargetCall[]): Promise<(EventOutcome | undefined)[]>;
   /** The outcomes in page order; without it rows are applied one by one. */
   applyEvents?(rows: WireEvent[]): Promise<EventOutcome[]>;
   applyChannel(channelId: string, row: WireChannel): Promise<void>;
