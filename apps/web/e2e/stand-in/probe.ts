@@ -7,6 +7,7 @@ import { getConnStatus, getMessaging, getSynced, initMessaging } from '../../../
 import { configureMessaging } from '../../../../packages/app/src/data/messaging/lifecycle';
 import type { RealtimeSocket } from '../../../../packages/app/src/data/realtime/socket';
 import { getSessionState, initSession, login, registerTokenStorage } from '../../../../packages/app/src/data/session';
+import { mediaProbe } from './mediaProbe';
 import { soundsProbe } from './soundsProbe';
 
 const params = new URLSearchParams(location.search);
@@ -53,6 +54,7 @@ const probe = {
   },
   signIn: (email: string, password: string) => login(email, password),
   sounds: soundsProbe,
+  media: mediaProbe,
   /** What an open conversation does: make sure the channel is followed. */
   async follow(channelIds: string[]) {
     for (const id of channelIds) await runtime().ensureSeeded(id);
