@@ -1,5 +1,7 @@
 // The facade that the page's entry and other hosts of the client import.
 export * from './design';
+// The design system's avatar component shares its name with the service's avatar record; hosts get the component.
+export { UserAvatar } from './design';
 export { createObservable, useObservable, useObservableSelector } from './data/observable';
 export type { Observable, ObservableListener, ObservableOptions } from './data/observable';
 export { redactSecrets, redactError, redactContext, REDACTED } from './data/redaction';

@@ -36,3 +36,24 @@ export { DevGallery } from './DevGallery';
 export { ConfirmHost } from './ConfirmHost';
 export { PaneBackBar, BackChevron } from './backBar';
 export type { PaneBackBarProps, BackChevronProps } from './backBar';
+export { ActionSheet, SheetAction, useSheetPresentation } from './ActionSheet';
+export type { ActionSheetProps, SheetActionProps, SheetPresentation } from './ActionSheet';
+export { placeMenu, MENU_MARGIN_PX } from './menuPlacement';
+export { askConfirm, confirmChoice, confirmDestructive } from './confirm';
+export type { ConfirmOptions } from './confirm';
+export {
+  ACCENT_PALETTE,
+  SELF_ACCENT,
+  UNATTRIBUTED_ACCENT,
+  AUTO_REPLY_ACTOR,
+  AUTO_REPLY_ACCENT,
+  ANCHOR_WASH,
+  MENTION_WASH,
+  accentFor,
+  senderAccent,
+} from './accents';
+export type { AccentConversation, DestinationColors } from './accents';
+export { PresenceDot, PRESENCE_DOT_CLASS, presenceDotClass } from './PresenceDot';
+export type { PresenceDotProps, PresenceDotContext } from './PresenceDot';
+export { UserAvatar } from './UserAvatar';
+export type { UserAvatarProps } from './UserAvatar';
