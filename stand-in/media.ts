@@ -55,6 +55,8 @@ interface StoredMedia {
   entry: MediaEntry;
   companyId: string;
   bytes: Buffer;
+  /** Its address is still handed out, but the file behind it is gone: fetching it answers 404. */
+  lost?: boolean;
 }
 
 const baseType = (contentType: string) => contentType.split(';')[0].trim().toLowerCase();
@@ -101,6 +103,14 @@ export class MediaLibrary {
     }
     if (type.startsWith('text/')) entry.snippet = snippetOf(bytes);
     this.media.set(entry.mediaId, { entry, companyId, bytes });
+    return entry;
+  }
+
+  /** Stores media whose file then goes missing: its signed address is answered, the file 404s. */
+  addLost(companyId: string, name: string, contentType: string, bytes: Buffer): MediaEntry {
+    const entry = this.add(companyId, name, contentType, bytes);
+    const stored = this.media.get(entry.mediaId);
+    if (stored) stored.lost = true;
     return entry;
   }
 
@@ -267,7 +277,7 @@ export function mediaRoutes({ state, settings }: RouteDeps): Route[] {
     const refused = checkSignature(secret, path, request.query, now());
     if (refused) return fail(403, refused);
     const found = media.byId(id);
-    if (!found) return fail(404, 'no such media');
+    if (!found || found.lost) return fail(404, 'no such media');
     const requested = request.query.get('response-content-disposition');
     if (requested !== null && (requested.length > MAX_DISPOSITION_CHARS || !/^[\x20-\x7e]*$/.test(requested))) {
       return fail(400, 'response-content-disposition must be printable ASCII');

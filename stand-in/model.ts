@@ -21,6 +21,8 @@ export interface User {
   lastName: string;
   extension: string;
   permissions: string[];
+  /** The media id of the user's photo in the directory, when there is one. */
+  avatarMediaId?: string;
 }
 
 export interface Channel {

@@ -228,7 +228,7 @@ export function rosterRecord(user: User): JsonObject {
     emailAddress: user.email,
     messaging: true,
     deleted: false,
-    avatarMediaId: '',
+    avatarMediaId: user.avatarMediaId ?? '',
     extension: user.extension,
   };
 }

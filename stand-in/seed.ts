@@ -1,5 +1,6 @@
 // The demo data: two small companies, each with users, named channels, a direct and a group message, an
 // SMS conversation with an open thread, and a few contacts. The users' password is the one setting given.
+import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
 import type { ServiceState } from './state';
 
@@ -24,6 +25,7 @@ interface DemoCompany {
   chatter: [string, string, string][];
   /** Posted in the first channel after the chatter. */
   files: DemoFiles;
+  avatars: DemoAvatars;
 }
 
 export const DEMO_COMPANIES: DemoCompany[] = [
@@ -77,6 +79,7 @@ export const DEMO_COMPANIES: DemoCompany[] = [
         lines: ['Alder Freight: holiday schedule', 'Dec 24: depot open until noon', 'Dec 25-26: closed'],
       },
     },
+    avatars: { portraits: [{ userId: 'u-ben-alder', background: [92, 156, 230] }], lost: 'u-cara-alder' },
   },
   {
     id: 'co-birch',
@@ -105,6 +108,7 @@ export const DEMO_COMPANIES: DemoCompany[] = [
         lines: ['Birch Dental: patient intake', 'Name, date of birth, insurance', 'Allergies and medication'],
       },
     },
+    avatars: { portraits: [{ userId: 'u-eve-birch', background: [230, 150, 92] }] },
   },
 ];
 
@@ -115,6 +119,7 @@ export function seedDemo(state: ServiceState): void {
     for (const u of company.users) {
       state.addUser({ ...u, companyId: company.id, permissions: u.permissions ?? ['zenra'] });
     }
+    seedDemoAvatars(state, company.id, company.avatars);
     const everyone = company.users.map((u) => u.id);
     for (const ch of company.channels) {
       state.addChannel({
