@@ -160,13 +160,13 @@ export async function proxyApi(request: Request, options: ProxyOptions): Promise
   }
 }
 
-/** The headers of a client request's answer, every value of a repeated header kept. */
-function incomingHeaders(raw: Record<string, string | string[]>): Headers {
+/** The headers of a client request's answer as pairs, every value of a repeated header kept. */
+export function headerPairs(raw: Record<string, string | string[]>): [string, string][] {
   const pairs: [string, string][] = [];
   for (const [name, value] of Object.entries(raw)) {
     for (const one of Array.isArray(value) ? value : [value]) pairs.push([name, one]);
   }
-  return answerHeaders(pairs);
+  return pairs;
 }
 
 /**
@@ -254,7 +254,7 @@ export async function proxyUpload(
             new Response(bodyless(hop.method, status) ? null : Buffer.concat(chunks), {
               status,
               statusText: response.statusMessage,
-              headers: incomingHeaders(response.headers),
+              headers: answerHeaders(headerPairs(response.headers)),
             }),
           );
         });

@@ -1,3 +1,231 @@
-// The desktop host's entry. The host's logic arrives in modules that take their platform objects
-// as arguments; this file will wire them to the desktop runtime.
+// The desktop host's wiring: it reads the host's settings, installs the failure handlers, registers the
+// private scheme, takes the single-instance lock, creates every host component in a fixed order, brings
+// up what the page needs once the platform is ready, and decides how the process ends. Every platform
+// object arrives in `HostPlatform`; only the production root (electron/main.ts) imports the runtime.
+import { join } from 'node:path';
+import type { FetchFn } from './apiProxy';
+import { installFailureHandlers, type ProcessPort } from './failures';
+import { createLogWriter, type LogWriter } from './logWriter';
+import type { HostManifest } from './manifest';
+import { APP_ORIGIN, readApiUpstream, serveWebDist, type OriginOptions } from './origin';
+import { restrictPermissions } from './permissions';
+import type {
+  AnalyticsPort,
+  AppPort,
+  ProtocolPort,
+  RequestFn,
+  SessionPort,
+  ShellPort,
+  SystemPreferencesPort,
+} from './ports';
+import {
+  analyticsSettings,
+  ANALYTICS_SHUTDOWN_MS,
+  createMainErrorReporter,
+  shutdownAnalytics,
+  type AnalyticsSettings,
+  type ReportSource,
+} from './telemetry';
+
+export { MAX_RENDERER_LINE, RENDERER_LEVELS } from './pageLog';
+
 export const HOST_NAME = 'tavik-desktop';
+/** The reverse-domain id the installer registers (taskbar grouping and notifications on Windows). */
+export const APP_USER_MODEL_ID = 'com.tavik.zenra';
+/** The privileged scheme of the private origin. */
+export const APP_SCHEME = 'app';
+/** How long after start-up the first update check runs. */
+export const STARTUP_UPDATE_CHECK_MS = 3000;
+
+/** Every platform object and setting the host uses. */
+export interface HostPlatform {
+  app: AppPort;
+  protocol: ProtocolPort;
+  session: SessionPort;
+  shell: ShellPort;
+  systemPreferences: SystemPreferencesPort;
+  /** The stack's fetch for the API relay (over its client request, so redirects come back). */
+  fetchFn: FetchFn;
+  requestFn: RequestFn;
+  process: ProcessPort;
+  platform: NodeJS.Platform;
+  /** This instance's own launch arguments. */
+  argv: readonly string[];
+  manifest: HostManifest;
+  /** The folder of the manifest, "web-dist" and "api-upstream.json". */
+  hostDir: string;
+  createAnalytics(
+    key: string,
+    options: { host: string; flushAt: number; flushInterval: number; disabled: boolean },
+  ): AnalyticsPort;
+  appOrigin?: string;
+}
+
+/** Components that later parts of the host plug in; a missing one leaves its step out. */
+export interface HostComponents {
+  /** Opens a `tel:` link in the page (and raises the window). */
+  telRouter?: { open(url: string): void };
+  /** Closes every call notification (the ringer's `clearAll`). */
+  clearCallNotifications?(): void;
+  /** Restores, places, shows and focuses the main window. */
+  showWindow?(): void;
+  /** Checks for updates with the source word. */
+  checkForUpdates?(source: 'startup' | 'tray' | 'renderer'): void;
+  /** Creates the main window and the tray once the platform is ready. */
+  createWindowAndTray?(): void;
+}
+
+export interface HostState {
+  readonly log: LogWriter;
+  readonly apiUpstream: string;
+  readonly stateValidation: boolean;
+  readonly analytics: AnalyticsSettings;
+  /** False until the host has decided to end; while false, closing the main window only hides it. */
+  quitting: boolean;
+  /** Whether this instance holds the single-instance lock. */
+  readonly primary: boolean;
+  reportMainError(error: unknown, source: ReportSource): void;
+  readonly originOptions: OriginOptions;
+}
+
+/** The first `tel:` link among command-line arguments. */
+export function telLinkFromArgv(argv: readonly string[]): string | null {
+  return argv.find((arg) => /^tel:/i.test(arg)) ?? null;
+}
+
+export function startHost(
+  platform: HostPlatform,
+  env: Record<string, string | undefined>,
+  components: HostComponents = {},
+): HostState {
+  const { app } = platform;
+  const appOrigin = platform.appOrigin ?? APP_ORIGIN;
+
+  // 1. Settings and the analytics client.
+  const analytics = analyticsSettings(env, platform.manifest, app.isPackaged);
+  const client = platform.createAnalytics(analytics.key || 'disabled', {
+    host: analytics.host,
+    flushAt: 1,
+    flushInterval: 0,
+    disabled: !analytics.telemetryOn,
+  });
+  const reportMainError = createMainErrorReporter({
+    client,
+    settings: analytics,
+    version: platform.manifest.version,
+    userDataPath: app.getPath('userData'),
+  });
+
+  // The log writer exists before anything can fail, so that the failure handlers have somewhere to write.
+  const log = createLogWriter({ folder: app.getPath('logs'), packaged: app.isPackaged });
+
+  const state: HostState = {
+    log,
+    apiUpstream: '',
+    stateValidation: false,
+    analytics,
+    quitting: false,
+    primary: false,
+    reportMainError,
+    originOptions: undefined as unknown as OriginOptions,
+  };
+  const mutable = state as { -readonly [K in keyof HostState]: HostState[K] };
+
+  // 2. Failure handlers and the will-quit flush.
+  installFailureHandlers({
+    process: platform.process,
+    log,
+    reportMainError,
+    shutdownAnalytics: () => shutdownAnalytics(client, analytics),
+    setQuitting: () => {
+      state.quitting = true;
+    },
+  });
+  app.on('will-quit', () => {
+    Promise.resolve()
+      .then(() => client.shutdown(ANALYTICS_SHUTDOWN_MS))
+      .catch(() => {
+        // Quitting goes on whether or not the last reports got out.
+      });
+  });
+
+  // 3. The page's folder and the API upstream.
+  const webDist = join(platform.hostDir, 'web-dist');
+  mutable.apiUpstream = readApiUpstream({ env, hostDir: platform.hostDir, log });
+  mutable.originOptions = {
+    webDist,
+    upstream: state.apiUpstream,
+    fetchFn: platform.fetchFn,
+    requestFn: platform.requestFn,
+    log,
+  };
+
+  // 5. The private scheme, privileged before the platform is ready.
+  platform.protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
+  ]);
+
+  // 6. A call must be able to ring before anybody has clicked in the window.
+  app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+
+  // 7. Taskbar grouping and notifications on Windows.
+  if (platform.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
+
+  const openTelLink = (url: string) => components.telRouter?.open(url);
+  const showWindow = () => components.showWindow?.();
+
+  // 9. One host per user: a second one hands its command line over and quits, registering nothing more,
+  // so it never reaches ready, shows a window or writes the placement file.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return state;
+  }
+  mutable.primary = true;
+  app.on('second-instance', (_event, argv) => {
+    const link = telLinkFromArgv(argv);
+    if (link !== null && components.telRouter) openTelLink(link);
+    else showWindow();
+  });
+  const ownLink = telLinkFromArgv(platform.argv);
+  if (ownLink !== null) openTelLink(ownLink);
+
+  // 10. macOS delivers links as open-URL events, the launching one included.
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    openTelLink(url);
+  });
+
+  // 11. The self-check mode.
+  mutable.stateValidation = Boolean(env.TAVIK_STATE_VALIDATION);
+
+  // 15. Life cycle.
+  app.on('ready', () => onReady(platform, state, components, appOrigin));
+  app.on('before-quit', () => {
+    state.quitting = true;
+    components.clearCallNotifications?.();
+  });
+  app.on('activate', showWindow);
+  // Closing the window hides it to the tray; the host lives on with no window shown.
+  app.on('window-all-closed', () => {});
+  return state;
+}
+
+function onReady(platform: HostPlatform, state: HostState, components: HostComponents, appOrigin: string): void {
+  const { log } = state;
+  log.info(`api proxy upstream: ${state.apiUpstream || '(none)'}`);
+  platform.protocol.handle(APP_SCHEME, (request) => serveWebDist(request, state.originOptions));
+  restrictPermissions(platform.session, log, appOrigin);
+  components.createWindowAndTray?.();
+  if (platform.platform === 'darwin' && platform.app.isPackaged) askForMicrophone(platform, state);
+  setTimeout(() => components.checkForUpdates?.('startup'), STARTUP_UPDATE_CHECK_MS);
+}
+
+function askForMicrophone(platform: HostPlatform, state: HostState): void {
+  const status = platform.systemPreferences.getMediaAccessStatus('microphone');
+  state.log.info(`mic TCC status: ${status}`);
+  if (status === 'granted') return;
+  // Not awaited: the window is up while the system asks; a failure ends in the unhandled-rejection path.
+  void platform.systemPreferences.askForMediaAccess('microphone').then((granted) => {
+    state.log.info(`mic TCC prompt result: ${granted ? 'true' : 'false'}`);
+  });
+}

@@ -2,16 +2,8 @@
 // request met with a redirect in "manual" mode instead of handing back the 3xx, and the relay must see
 // every hop to keep the bearer token on the service's origin; the client request's redirect event names
 // the next address, so this fetch answers with the 3xx and its location and lets the relay decide.
-import type { FetchFn } from './apiProxy';
+import { headerPairs, type FetchFn } from './apiProxy';
 import type { ClientRequestPort, IncomingMessagePort, RequestFn } from './ports';
-
-function responseHeaders(raw: Record<string, string | string[]>): Headers {
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(raw)) {
-    for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
-  }
-  return headers;
-}
 
 function bodyStream(response: IncomingMessagePort, request: ClientRequestPort): ReadableStream<Uint8Array> {
   return new ReadableStream<Uint8Array>({
@@ -73,7 +65,7 @@ export function clientRequestFetch(requestFn: RequestFn): FetchFn {
         if (settled) return;
         settled = true;
         request.abort();
-        const answer = responseHeaders(headers);
+        const answer = new Headers(headerPairs(headers));
         answer.set('location', redirectUrl);
         resolve(new Response(null, { status, headers: answer }));
       });
@@ -85,7 +77,7 @@ export function clientRequestFetch(requestFn: RequestFn): FetchFn {
           new Response(empty ? null : bodyStream(response, request), {
             status: response.statusCode,
             statusText: response.statusMessage,
-            headers: responseHeaders(response.headers),
+            headers: new Headers(headerPairs(response.headers)),
           }),
         );
       });

@@ -6,13 +6,19 @@
 // can be, so a port declares its own `on` for the events it uses and returns `unknown`; the runtime's
 // objects still fit.
 import type {
+  App,
   BrowserWindow,
   ClientRequest,
   ClientRequestConstructorOptions,
+  CommandLine,
   IncomingMessage,
+  Protocol,
+  Session,
   Shell,
+  SystemPreferences,
   WebContents,
 } from 'electron';
+import type { PostHog } from 'posthog-node';
 
 /** Shows a file in the system's file manager ("Show log file"). */
 export type ShellPort = Pick<Shell, 'showItemInFolder'>;
@@ -61,3 +67,31 @@ export type ChildWindowPort = Pick<BrowserWindow, 'isDestroyed' | 'destroy'> & {
 
 /** The page that starts a download. */
 export type DownloaderPort = Pick<WebContents, 'downloadURL'>;
+
+/** The application object: life cycle, the single-instance lock, paths and start-up switches. */
+export type AppPort = Pick<
+  App,
+  'requestSingleInstanceLock' | 'quit' | 'exit' | 'getPath' | 'isPackaged' | 'setAppUserModelId'
+> & {
+  commandLine: Pick<CommandLine, 'appendSwitch'>;
+  on(event: 'second-instance', listener: (event: unknown, argv: string[]) => void): unknown;
+  on(event: 'open-url', listener: (event: CancellableEvent, url: string) => void): unknown;
+  on(event: 'ready' | 'before-quit' | 'will-quit' | 'activate' | 'window-all-closed', listener: () => void): unknown;
+};
+
+/** Registers and serves the private scheme. */
+export type ProtocolPort = Pick<Protocol, 'registerSchemesAsPrivileged' | 'handle'>;
+
+/** The session's permission gates. */
+export type SessionPort = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>;
+
+/** The macOS microphone access status and prompt. */
+export type SystemPreferencesPort = Pick<SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'>;
+
+/** The host's analytics client. */
+export type AnalyticsPort = Pick<PostHog, 'captureException' | 'shutdown'>;
+
+/** A page whose console is read and in which scripts are evaluated (the self-check mode). */
+export type ConsoleContentsPort = Pick<WebContents, 'executeJavaScript'> & {
+  on(event: 'console-message', listener: (event: { level: string; message: string }) => void): unknown;
+};

@@ -1,13 +1,21 @@
 // Compiled, never run: the runtime's own objects must fit every port, or the production wiring could not
 // hand them over unchanged. A port that drifts from the runtime's types fails the type check here.
-import type { BrowserWindow, net, Shell, WebContents } from 'electron';
+import type { App, BrowserWindow, net, Protocol, Session, Shell, SystemPreferences, WebContents } from 'electron';
+import type { PostHog } from 'posthog-node';
+import type { ProcessPort } from '../failures';
 import type {
+  AnalyticsPort,
+  AppPort,
   ChildWindowPort,
+  ConsoleContentsPort,
   DownloaderPort,
   ExternalShellPort,
   NavigatingContentsPort,
+  ProtocolPort,
   RequestFn,
+  SessionPort,
   ShellPort,
+  SystemPreferencesPort,
 } from '../ports';
 
 type Fits<Port, Runtime extends Port> = Runtime;
@@ -19,4 +27,11 @@ export type PortsFit = [
   Fits<NavigatingContentsPort, WebContents>,
   Fits<ChildWindowPort, BrowserWindow>,
   Fits<DownloaderPort, WebContents>,
+  Fits<AppPort, App>,
+  Fits<ProtocolPort, Protocol>,
+  Fits<SessionPort, Session>,
+  Fits<SystemPreferencesPort, SystemPreferences>,
+  Fits<AnalyticsPort, PostHog>,
+  Fits<ConsoleContentsPort, WebContents>,
+  Fits<ProcessPort, NodeJS.Process>,
 ];

@@ -1,0 +1,41 @@
+// The production root: the one module that imports the desktop runtime. It hands the runtime's objects
+// to the host unchanged; everything the host does is in modules that take them as ports.
+import { app, net, protocol, session, shell, systemPreferences } from 'electron';
+import { PostHog } from 'posthog-node';
+import { join } from 'node:path';
+import { startHost } from '../main';
+import { ManifestError, readManifest } from '../manifest';
+import { clientRequestFetch } from '../netFetch';
+
+const hostDir = app.getAppPath();
+
+let manifest;
+try {
+  manifest = readManifest(join(hostDir, 'package.json'));
+} catch (error) {
+  // A broken install cannot say what it is; say so plainly and stop before anything starts.
+  process.stderr.write(`[host] ${error instanceof ManifestError ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+
+startHost(
+  {
+    app,
+    protocol,
+    // Read when the platform is ready; the default session exists only then.
+    get session() {
+      return session.defaultSession;
+    },
+    shell,
+    systemPreferences,
+    fetchFn: clientRequestFetch(net.request),
+    requestFn: net.request,
+    process,
+    platform: process.platform,
+    argv: process.argv,
+    manifest,
+    hostDir,
+    createAnalytics: (key, options) => new PostHog(key, options),
+  },
+  process.env,
+);

@@ -1,0 +1,176 @@
+// A recording stand-in for every platform object the host's wiring takes. Each call lands in `calls` in
+// the order made, so a test can compare the start-up order whole; events can be played back.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { HostPlatform } from '../main';
+import type { AnalyticsPort, AppPort, ProtocolPort, SessionPort, SystemPreferencesPort } from '../ports';
+import type { ProcessPort } from '../failures';
+
+type Listener = (...args: never[]) => unknown;
+
+export interface FakePlatform extends HostPlatform {
+  readonly calls: string[];
+  /** Plays a runtime event on the application object. */
+  emitApp(event: string, ...args: unknown[]): void;
+  /** Plays a process-wide event. */
+  emitProcess(event: string, ...args: unknown[]): void;
+  /** The exit codes asked for, in order. */
+  readonly exits: number[];
+  readonly captured: { error: unknown; options: unknown }[];
+  /** The handler installed for the private scheme. */
+  schemeHandler(): ((request: Request) => Response | Promise<Response>) | undefined;
+  permissionHandlers(): { request: Listener | null; check: Listener | null };
+  readonly userData: string;
+  readonly logs: string;
+  /** Removes the temporary folders. */
+  dispose(): void;
+}
+
+export interface FakePlatformOptions {
+  /** Packaged by default, so the host's log stays off the test's console. */
+  packaged?: boolean;
+  lock?: boolean;
+  platform?: NodeJS.Platform;
+  argv?: string[];
+  version?: string;
+  manifest?: Partial<HostPlatform['manifest']>;
+  /** The analytics client's shutdown; resolves at once by default. */
+  shutdown?: () => Promise<void>;
+  micStatus?: ReturnType<SystemPreferencesPort['getMediaAccessStatus']>;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const calls: string[] = [];
+  const appListeners = new Map<string, Listener[]>();
+  const processListeners = new Map<string, Listener[]>();
+  const exits: number[] = [];
+  const captured: { error: unknown; options: unknown }[] = [];
+  const root = mkdtempSync(join(tmpdir(), 'tavik-host-'));
+  const userData = join(root, 'user-data');
+  const logs = join(root, 'logs');
+  mkdirSync(userData);
+  let handler: ((request: Request) => Response | Promise<Response>) | undefined;
+  let requestHandler: Listener | null = null;
+  let checkHandler: Listener | null = null;
+
+  const listen = (map: Map<string, Listener[]>, prefix: string) => (event: string, listener: Listener) => {
+    calls.push(`${prefix}.on(${event})`);
+    map.set(event, [...(map.get(event) ?? []), listener]);
+  };
+
+  const app: AppPort = {
+    isPackaged: options.packaged ?? true,
+    requestSingleInstanceLock: () => {
+      calls.push('app.requestSingleInstanceLock');
+      return options.lock ?? true;
+    },
+    quit: () => {
+      calls.push('app.quit');
+    },
+    exit: (code) => {
+      calls.push(`app.exit(${code})`);
+      exits.push(code ?? 0);
+    },
+    getPath: (name) => {
+      calls.push(`app.getPath(${name})`);
+      return name === 'logs' ? logs : join(userData);
+    },
+    setAppUserModelId: (id) => {
+      calls.push(`app.setAppUserModelId(${id})`);
+    },
+    commandLine: {
+      appendSwitch: (name, value) => {
+        calls.push(`app.commandLine.appendSwitch(${name}, ${value})`);
+      },
+    },
+    on: listen(appListeners, 'app') as AppPort['on'],
+  };
+
+  const protocol: ProtocolPort = {
+    registerSchemesAsPrivileged: (schemes) => {
+      calls.push(`protocol.registerSchemesAsPrivileged(${JSON.stringify(schemes)})`);
+    },
+    handle: (scheme, schemeHandler) => {
+      calls.push(`protocol.handle(${scheme})`);
+      handler = schemeHandler;
+    },
+  };
+
+  const session: SessionPort = {
+    setPermissionRequestHandler: (h) => {
+      calls.push('session.setPermissionRequestHandler');
+      requestHandler = h as Listener | null;
+    },
+    setPermissionCheckHandler: (h) => {
+      calls.push('session.setPermissionCheckHandler');
+      checkHandler = h as Listener | null;
+    },
+  };
+
+  const systemPreferences: SystemPreferencesPort = {
+    getMediaAccessStatus: (media) => {
+      calls.push(`systemPreferences.getMediaAccessStatus(${media})`);
+      return options.micStatus ?? 'not-determined';
+    },
+    askForMediaAccess: async (media) => {
+      calls.push(`systemPreferences.askForMediaAccess(${media})`);
+      return true;
+    },
+  };
+
+  const process: ProcessPort = {
+    on: listen(processListeners, 'process') as ProcessPort['on'],
+    exit: (code) => {
+      calls.push(`process.exit(${code})`);
+      exits.push(code);
+    },
+  };
+
+  const analytics: AnalyticsPort = {
+    captureException: (error, captureOptions) => {
+      captured.push({ error, options: captureOptions });
+    },
+    shutdown: (ms) => {
+      calls.push(`analytics.shutdown(${ms})`);
+      return (options.shutdown ?? (async () => {}))();
+    },
+  };
+
+  const emit =
+    (map: Map<string, Listener[]>) =>
+    (event: string, ...args: unknown[]) => {
+      for (const listener of map.get(event) ?? []) (listener as (...a: unknown[]) => unknown)(...args);
+    };
+
+  return {
+    calls,
+    exits,
+    captured,
+    userData,
+    logs,
+    app,
+    protocol,
+    session,
+    shell: { showItemInFolder: (path) => calls.push(`shell.showItemInFolder(${path})`) },
+    systemPreferences,
+    fetchFn: fetch,
+    requestFn: () => {
+      throw new Error('no client requests in this fake');
+    },
+    process,
+    platform: options.platform ?? 'linux',
+    argv: options.argv ?? ['/opt/tavik/tavik'],
+    manifest: { version: options.version ?? '0.6.2', ...options.manifest },
+    hostDir: join(root, 'host'),
+    createAnalytics: (key, clientOptions) => {
+      calls.push(`createAnalytics(${key}, ${JSON.stringify(clientOptions)})`);
+      return analytics;
+    },
+    emitApp: emit(appListeners),
+    emitProcess: emit(processListeners),
+    schemeHandler: () => handler,
+    permissionHandlers: () => ({ request: requestHandler, check: checkHandler }),
+    dispose: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
