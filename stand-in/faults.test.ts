@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StandInAdmin } from './adminClient';
+import { settingsFromEnv } from './settings';
 import { call, openSocket, readySocket, signIn, standInForTest } from './testHelpers';
 
 afterEach(() => {
@@ -141,6 +142,27 @@ describe('a refused build', () => {
     fresh.send({ type: 'auth', v: 1, token: ana.accessToken, client: { platform: 'web', version: '0.6.2' } });
     expect(await fresh.nextOfType('error')).toMatchObject(refusal);
     expect(fresh.frames.some((f) => f.type === 'ready')).toBe(false);
+  });
+
+  it('set when the service starts holds from the first request and after a fault reset', async () => {
+    const standIn = await standInForTest({ buildFloor: floor });
+    const admin = new StandInAdmin(standIn.adminUrl);
+    const login = { body: { username: 'ana@alder.test', password: 'x' } };
+    expect((await call(standIn, 'POST', '/auth/login', login)).status).toBe(426);
+    await admin.resetFaults();
+    expect((await call(standIn, 'POST', '/auth/login', login)).status).toBe(426);
+    expect((await call(standIn, 'POST', '/auth/login', { ...login, client: 'web/0.7.0' })).status).not.toBe(426);
+  });
+
+  it.each([
+    ['unset', {}, null],
+    ['a version', { TAVIK_STANDIN_MIN_VERSION: '9.1' }, { minVersion: '9.1', kind: 'bundle', storeUrl: '' }],
+  ])('is read from the environment: %s', (_case, env, expected) => {
+    expect(settingsFromEnv(env, null).buildFloor).toEqual(expected);
+  });
+
+  it('refuses an environment floor that is not a version', () => {
+    expect(() => settingsFromEnv({ TAVIK_STANDIN_MIN_VERSION: 'latest' }, null)).toThrow('TAVIK_STANDIN_MIN_VERSION');
   });
 });
 

@@ -56,7 +56,7 @@ interface Loss {
 }
 
 export class Faults {
-  settings: FaultSettings = defaultFaultSettings();
+  settings: FaultSettings;
   private bursts: Burst[] = [];
   private losses: Loss[] = [];
   /** How many requests each kind of one-shot fault has hit, for tests that check a fault happened. */
@@ -67,8 +67,13 @@ export class Faults {
     return this.settings;
   }
 
+  /** `standing` holds from the start and again after every reset (a build floor set when the service starts). */
+  constructor(private readonly standing: Partial<FaultSettings> = {}) {
+    this.settings = { ...defaultFaultSettings(), ...standing };
+  }
+
   reset(): void {
-    this.settings = defaultFaultSettings();
+    this.settings = { ...defaultFaultSettings(), ...this.standing };
     this.bursts = [];
     this.losses = [];
   }

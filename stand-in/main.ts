@@ -25,6 +25,9 @@ const lines = [
   `[stand-in] Tavik is served at ${standIn.url}/ against a local stand-in of the service (messaging only)`,
   `[stand-in] realtime ${standIn.rtUrl}; control API ${standIn.adminUrl}`,
   ...(web ? [] : ['[stand-in] no built web client found: build it first (npm start does)']),
+  ...(settings.buildFloor
+    ? [`[stand-in] builds below ${settings.buildFloor.minVersion} are refused (TAVIK_STANDIN_MIN_VERSION)`]
+    : []),
   `[stand-in] demo users, password ${passwordNote}:`,
 ];
 for (const company of standIn.state.companies.values()) {

@@ -3,6 +3,7 @@
 // random per start unless a setting supplies them.
 import { randomBytes } from 'node:crypto';
 import type { RelayServerSettings, SipServerSettings } from './calling';
+import type { BuildFloor } from './faults';
 
 export interface StandInSettings {
   /** Port of the page, the API and the realtime endpoint; 0 picks a free one. */
@@ -29,6 +30,8 @@ export interface StandInSettings {
   sip: SipServerSettings | null;
   /** TURN servers that GET "/device/relay" mints credentials for, or null for none. */
   relay: RelayServerSettings | null;
+  /** Builds below this floor are refused from the start (and after every fault reset), or null for none. */
+  buildFloor: BuildFloor | null;
 }
 
 export const DEFAULT_PORT = 5180;
@@ -52,6 +55,7 @@ export function defaultSettings(overrides: Partial<StandInSettings> = {}): Stand
     webUpstream: null,
     sip: null,
     relay: null,
+    buildFloor: null,
     ...overrides,
   };
 }
@@ -69,6 +73,16 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return text ? text : undefined;
 }
 
+/** TAVIK_STANDIN_MIN_VERSION: the lowest client version served; older builds get the upgrade answer. */
+function buildFloorSetting(env: NodeJS.ProcessEnv): BuildFloor | undefined {
+  const minVersion = textSetting(env, 'TAVIK_STANDIN_MIN_VERSION');
+  if (minVersion === undefined) return undefined;
+  if (!/^\d+(\.\d+)*$/.test(minVersion)) {
+    throw new Error(`TAVIK_STANDIN_MIN_VERSION must be a dotted version, not "${minVersion}"`);
+  }
+  return { minVersion, kind: 'bundle', storeUrl: '' };
+}
+
 /** Settings from the environment: PORT and the TAVIK_STANDIN_ variables. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, webRoot: string | null): StandInSettings {
   const chosen: Partial<StandInSettings> = {
@@ -77,6 +91,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, webRoot: string | null):
     tokenSecret: textSetting(env, 'TAVIK_STANDIN_SECRET'),
     demoPassword: textSetting(env, 'TAVIK_STANDIN_PASSWORD'),
     accessTokenTtlS: intSetting(env, 'TAVIK_STANDIN_TOKEN_TTL_S'),
+    buildFloor: buildFloorSetting(env),
     webRoot,
   };
   const defined = Object.fromEntries(Object.entries(chosen).filter(([, v]) => v !== undefined));

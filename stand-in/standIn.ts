@@ -53,7 +53,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const settings = defaultSettings(overrides);
   const state = new ServiceState();
   if (seed) seedDemo(state);
-  const faults = new Faults();
+  const faults = new Faults(settings.buildFloor ? { refuseBuild: settings.buildFloor } : {});
   const hub = new RealtimeHub({ state, settings, faults });
   const api = createApiHandler({ state, settings, faults });
   const web: WebHandler = settings.webUpstream

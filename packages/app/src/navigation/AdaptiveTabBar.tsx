@@ -44,12 +44,29 @@ export function AdaptiveTabBar({ state, navigation }: AdaptiveTabBarProps) {
     });
   });
 
-  const glyph = (item: Item) => (
-    <Icon
-      name={(item.focused ? item.destination.iconActive : item.destination.icon) as IconName}
-      size={24}
-      color={item.focused ? icons.active : icons.inactive}
-    />
+  /** One tab button: the glyph, and the bar's label or the rail's focus mark. */
+  const button = (item: Item, rail: boolean) => (
+    <Pressable
+      key={item.key}
+      testID={`tab-${item.destination.key}`}
+      role="tab"
+      accessibilityLabel={item.destination.label}
+      accessibilityState={{ selected: item.focused }}
+      onPress={item.press}
+      className={rail ? 'h-14 w-full items-center justify-center' : 'min-h-[56px] flex-1 items-center justify-center'}
+    >
+      {rail && item.focused ? <View className="absolute bottom-2 left-0 top-2 w-0.5 bg-primary" /> : null}
+      <Icon
+        name={(item.focused ? item.destination.iconActive : item.destination.icon) as IconName}
+        size={24}
+        color={item.focused ? icons.active : icons.inactive}
+      />
+      {rail ? null : (
+        <Text className={cn('text-caption', item.focused ? 'text-primary' : 'text-muted-foreground')}>
+          {item.destination.label}
+        </Text>
+      )}
+    </Pressable>
   );
 
   if (mode === 'compact') {
@@ -60,22 +77,7 @@ export function AdaptiveTabBar({ state, navigation }: AdaptiveTabBarProps) {
         className="flex-row border-t border-border bg-surface"
         style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
       >
-        {items.map((item) => (
-          <Pressable
-            key={item.key}
-            testID={`tab-${item.destination.key}`}
-            role="tab"
-            accessibilityLabel={item.destination.label}
-            accessibilityState={{ selected: item.focused }}
-            onPress={item.press}
-            className="min-h-[56px] flex-1 items-center justify-center"
-          >
-            {glyph(item)}
-            <Text className={cn('text-caption', item.focused ? 'text-primary' : 'text-muted-foreground')}>
-              {item.destination.label}
-            </Text>
-          </Pressable>
-        ))}
+        {items.map((item) => button(item, false))}
       </View>
     );
   }
@@ -94,23 +96,10 @@ export function AdaptiveTabBar({ state, navigation }: AdaptiveTabBarProps) {
           paddingLeft: insets.left,
         }}
       >
-        <BrandMark size={32} />
-        <View className="mt-3 w-full">
-          {items.map((item) => (
-            <Pressable
-              key={item.key}
-              testID={`tab-${item.destination.key}`}
-              role="tab"
-              accessibilityLabel={item.destination.label}
-              accessibilityState={{ selected: item.focused }}
-              onPress={item.press}
-              className="h-14 w-full items-center justify-center"
-            >
-              {item.focused ? <View className="absolute bottom-2 left-0 top-2 w-0.5 bg-primary" /> : null}
-              {glyph(item)}
-            </Pressable>
-          ))}
+        <View className="w-full items-center">
+          <BrandMark size={32} />
         </View>
+        <View className="mt-3 w-full">{items.map((item) => button(item, true))}</View>
       </View>
     </>
   );

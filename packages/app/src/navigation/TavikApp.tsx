@@ -1,8 +1,8 @@
 // The application: its providers, the session gate, and its once-only starts.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { StatusBar } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StatusBar } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ClientIdentity } from '../data/clientIdentity';
 import { loadThemePreference, storeThemePreference } from '../data/preferences';
 import { queryClient } from '../data/queryClient';
@@ -17,6 +17,16 @@ export interface TavikAppProps {
   devScreens?: readonly DevScreen[];
   /** Who this client is; handed to the call runtime. */
   client: ClientIdentity;
+}
+
+/**
+ * Where the platform knows no insets before the first layout (the web), the window without insets: the
+ * provider then draws at once instead of waiting a frame, and corrects itself once it has measured.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 function ThemedStatusBar() {
@@ -36,7 +46,7 @@ export function TavikApp({ devScreens = NO_DEV_SCREENS, client }: TavikAppProps)
   }, [client]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <ThemeProvider initialPreference={loadThemePreference()} onPreferenceChange={storeThemePreference}>
         <QueryClientProvider client={queryClient}>
           <DevScreensContext.Provider value={devScreens}>

@@ -1,0 +1,96 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { navigationRef } from './navigationRef';
+import { putLeg, recordStarts, resetFrameState, signInAs, signOut } from './frame.testkit';
+import { TavikApp } from './TavikApp';
+
+const CLIENT = { platform: 'web', version: '0.6.2' };
+
+afterEach(() => {
+  resetFrameState();
+});
+
+const tabLabels = () => screen.queryAllByRole('tab').map((tab) => tab.getAttribute('aria-label'));
+
+describe('TavikApp', () => {
+  it('starts in order: the gate, the application, then the signed-in starts at each entry to the app', async () => {
+    const log = recordStarts();
+    render(<TavikApp client={CLIENT} />);
+    await screen.findByTestId('gate-loading-view');
+
+    const ONCE = [
+      'initSession(boot)',
+      'initUpdates',
+      'initWebNotificationClicks',
+      'initTelLinks',
+      'startCallRuntime(client)',
+    ];
+    const AT_ENTRY = ['initMessaging', 'initWebDeviceRegistration', 'startSoundsSync', 'initDesktopNotify'];
+    // [what happens, how, the view it leads to, the starts it makes]
+    const steps: [string, () => void, string, string[]][] = [
+      ['signed in', () => signInAs(), 'gate-app-view', AT_ENTRY],
+      ['signed out', () => signOut(), 'gate-login-view', []],
+      ['signed in again', () => signInAs(), 'gate-app-view', AT_ENTRY],
+    ];
+    expect(log).toEqual(ONCE);
+    for (const [, change, view, starts] of steps) {
+      const before = log.length;
+      act(change);
+      await screen.findByTestId(view);
+      expect(log.slice(before)).toEqual(starts);
+    }
+    await screen.findAllByRole('tab');
+    expect(navigationRef.getRootState()?.routeNames).toEqual(['main', 'in-call']);
+  });
+
+  it('gives a signed-out user with a ringing call the call-only surface: a blank main and no tabs', async () => {
+    recordStarts();
+    signOut();
+    putLeg('incoming');
+    render(<TavikApp client={CLIENT} />);
+    await screen.findByTestId('call-only-main');
+    expect(tabLabels()).toEqual([]);
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect(navigationRef.getRootState()?.routeNames).toEqual(['main', 'in-call']);
+
+    act(() => putLeg(null));
+    await screen.findByTestId('gate-login-view');
+  });
+
+  it.each<[string, { voice?: boolean; messaging?: boolean }, string[]]>([
+    ['both capabilities', { voice: true, messaging: true }, ['Phone', 'Messages', 'Contacts', 'Settings']],
+    ['no voice', { messaging: true }, ['Messages', 'Contacts', 'Settings']],
+    ['no messaging', { voice: true }, ['Phone', 'Contacts', 'Settings']],
+    ['neither', {}, ['Contacts', 'Settings']],
+  ])('shows the tabs the capabilities allow: %s', async (_case, capabilities, labels) => {
+    recordStarts();
+    signInAs(capabilities);
+    render(<TavikApp client={CLIENT} />);
+    await screen.findAllByRole('tab');
+    expect(tabLabels()).toEqual(labels);
+    expect(navigationRef.getCurrentRoute()?.name).toBe(
+      { Phone: 'phone-home', Messages: 'messages-home', Contacts: 'contacts-home', Settings: 'settings-home' }[
+        labels[0] as 'Phone'
+      ],
+    );
+  });
+
+  it('pads the scenes for the call bar while a call is in progress, not while one only rings', async () => {
+    recordStarts();
+    signInAs();
+    render(<TavikApp client={CLIENT} />);
+    const home = await screen.findByTestId('placeholder-phone-home');
+    // The tab's scene: the nearest container the navigator pads.
+    const scene = () => {
+      let node: HTMLElement | null = home;
+      while (node && !node.style.cssText.includes('padding-top')) node = node.parentElement;
+      return node?.style;
+    };
+    // jsdom's page measures 0 wide: the compact layout, whose bar leaves the left edge free.
+    expect([scene()?.paddingLeft, scene()?.paddingTop]).toEqual(['0px', '0px']);
+    act(() => putLeg('incoming'));
+    expect(scene()?.paddingTop).toBe('0px');
+    act(() => putLeg('active'));
+    expect(scene()?.paddingTop).toBe('44px');
+  });
+});
