@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { cssInteropDoctorJsx, nativeWebResolve, stylesFirst } from './vite.shared.ts';
 import { licenseNotices } from '../../scripts/licenses/vitePlugin.ts';
+import { serviceWorker } from './serviceWorkerBuild.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,7 +11,14 @@ export default defineConfig(({ mode }) => {
   const notices = licenseNotices();
   return {
     root: here,
-    plugins: [cssInteropDoctorJsx(), react({ jsxImportSource: 'nativewind' }), stylesFirst(), notices.page],
+    plugins: [
+      cssInteropDoctorJsx(),
+      react({ jsxImportSource: 'nativewind' }),
+      stylesFirst(),
+      // Before the notices, which are written once every bundle (the worker's too) has been seen.
+      serviceWorker(() => [notices.worker()]),
+      notices.page,
+    ],
     ...nativeWebResolve(mode),
     define: {
       ...nativeWebResolve(mode).define,
@@ -21,6 +29,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: fileURLToPath(new URL('../../web-dist', import.meta.url)),
       emptyOutDir: true,
+      // The chunk map (.vite/manifest.json), so a build can be checked for what the first view loads.
+      manifest: true,
       rolldownOptions: {
         output: {
           // The SIP and LiveKit clients are loaded only when calling starts, so they live in a

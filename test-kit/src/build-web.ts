@@ -18,7 +18,7 @@ export async function buildWebPage(
   const config: InlineConfig = {
     configFile: join(WEB_DIR, 'vite.config.ts'),
     logLevel: 'warn',
-    plugins: [recordModules(modulesFile(outDir))],
+    plugins: [recordModules(modulesFile(outDir), chunksFile(outDir))],
     build: {
       outDir,
       emptyOutDir: true,
@@ -48,26 +48,37 @@ export function builtModules(outDir: string): string[] {
   return JSON.parse(readFileSync(modulesFile(outDir), 'utf8')) as string[];
 }
 
-/** Removes a build made by `buildWebPage` and its module list. */
+/** The modules of each chunk of the build of `outDir`, by the chunk's file name ("assets/x-hash.js"). */
+export function builtChunks(outDir: string): Record<string, string[]> {
+  return JSON.parse(readFileSync(chunksFile(outDir), 'utf8')) as Record<string, string[]>;
+}
+
+/** Removes a build made by `buildWebPage` and its module lists. */
 export function removeWebBuild(outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   rmSync(modulesFile(outDir), { force: true });
+  rmSync(chunksFile(outDir), { force: true });
 }
 
-// Beside the output folder, not in it, so the static server never serves it.
+// Beside the output folder, not in it, so the static server never serves them.
 const modulesFile = (outDir: string) => `${outDir}.modules.json`;
+const chunksFile = (outDir: string) => `${outDir}.chunks.json`;
 
-function recordModules(file: string): Plugin {
+function recordModules(file: string, perChunkFile: string): Plugin {
   return {
     name: 'tavik-record-modules',
     apply: 'build',
     // The modules rendered into the page's chunks: what the page really ships, not every module the graph saw.
     generateBundle(_options, bundle) {
       const ids = new Set<string>();
+      const chunks: Record<string, string[]> = {};
       for (const output of Object.values(bundle)) {
-        if (output.type === 'chunk') for (const id of output.moduleIds) ids.add(id);
+        if (output.type !== 'chunk') continue;
+        chunks[output.fileName] = output.moduleIds;
+        for (const id of output.moduleIds) ids.add(id);
       }
       writeFileSync(file, JSON.stringify([...ids]));
+      writeFileSync(perChunkFile, JSON.stringify(chunks));
     },
   };
 }
