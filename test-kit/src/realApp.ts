@@ -17,6 +17,8 @@ export interface RealAppOptions {
   /** Settings of the stand-in (its demo password is `DEMO_PASSWORD` unless given). */
   standIn?: StandInOptions;
   browser?: TestBrowserOptions;
+  /** Probe pages built beside the app (relative to apps/web), opened by their path. */
+  input?: Record<string, string>;
 }
 
 export interface AppUser {
@@ -72,7 +74,7 @@ export function startRealApp(options: RealAppOptions = {}): RealApp {
     });
     standIn = await startStandIn({ demoPassword: DEMO_PASSWORD, ...options.standIn, webUpstream: web.url });
     admin = new StandInAdmin(standIn.adminUrl);
-    outDir = await buildWebPage({ env: { VITE_RT_URL: standIn.rtUrl } });
+    outDir = await buildWebPage({ input: options.input, env: { VITE_RT_URL: standIn.rtUrl } });
     files = folderHandler(outDir);
     browser = await launchMultiUserBrowser(options.browser);
   });
