@@ -203,6 +203,104 @@ export async function applyServerEventIn(tx: TxScope, event: ChannelEvent): Prom
   return existed ? 'mutation' : 'new';
 }
 
+/** What a run of server events needs to know of a place (channel and seq) as the run left it so far. */
+interface StoredPlace {
+  eventId: string;
+  body: unknown;
+  updatedAt: number | null;
+}
+
+/**
+ * Applies server events in order inside the caller's transaction, with the outcomes, rows and topics that
+ * `applyServerEventIn` gives one after another, in fewer statements: the stored ids and rows of the whole run
+ * are read at once and followed in memory, and the outbox, spans and head numbers are brought up to date once
+ * at the end (each of those writes only adds up what the events did). `adjust` sees each event with the
+ * stored body of its place as the run left it (JSON text, or null when none is stored).
+ */
+export async function applyServerEventRunIn(
+  tx: TxScope,
+  events: readonly ChannelEvent[],
+  adjust: (event: ChannelEvent, storedBody: unknown) => ChannelEvent = (event) => event,
+): Promise<EventOutcome[]> {
+  const placesOfIds = await storedPlaces(
+    tx.handle,
+    events.map((e) => e.eventId),
+  );
+  const stored = new Map<string, StoredPlace>();
+  const seqsOf = new Map<string, Set<number>>();
+  for (const e of events) seqsOf.set(e.channelId, (seqsOf.get(e.channelId) ?? new Set()).add(e.seq));
+  for (const [channelId, seqs] of seqsOf) {
+    for (const piece of chunkList([...seqs], ID_CHUNK)) {
+      const rows = await tx.handle.all(
+        `SELECT seq, event_id, body, updated_at FROM events WHERE channel_id = ? AND seq IN (${placeholders(piece.length)})`,
+        [channelId, ...piece],
+      );
+      for (const row of rows) {
+        stored.set(place(channelId, readInt(row.seq)), {
+          eventId: String(row.event_id),
+          body: row.body,
+          updatedAt: readOptInt(row.updated_at),
+        });
+      }
+    }
+  }
+
+  const outcomes: EventOutcome[] = [];
+  const written = new Map<string, number[]>();
+  const answered: ChannelEvent[] = [];
+  for (const original of events) {
+    const here = place(original.channelId, original.seq);
+    const event = adjust(original, stored.get(here)?.body ?? null);
+    if (refusedAsMoved(event, event.channelId, placesOfIds.get(event.eventId))) {
+      outcomes.push('duplicate');
+      continue;
+    }
+    const existing = stored.get(here);
+    if (existing && (event.updatedAt ?? 0) <= (existing.updatedAt ?? 0)) {
+      outcomes.push('duplicate');
+      continue;
+    }
+    const values = eventValues(event.channelId, event);
+    await tx.handle.run(APPLY_REPLACING, values);
+    if (existing) placesOfIds.delete(existing.eventId);
+    placesOfIds.set(event.eventId, here);
+    stored.set(here, { eventId: event.eventId, body: values[7], updatedAt: readOptInt(values[10]) });
+    const seqs = written.get(event.channelId) ?? [];
+    written.set(event.channelId, [...seqs, event.seq]);
+    answered.push(event);
+    tx.emit(channelKey(event.channelId), CHANNEL_LIST, BADGES);
+    outcomes.push(existing ? 'mutation' : 'new');
+  }
+
+  await clearAnsweredOutboxOf(tx, answered);
+  for (const [channelId, seqs] of written) {
+    for (const run of seqRuns(seqs)) await mergeSpan(tx.handle, channelId, run.fromSeq, run.toSeq);
+    await raiseHeadSeq(tx.handle, channelId, Math.max(...seqs));
+  }
+  return outcomes;
+}
+
+/** `clearAnsweredOutbox` for many stored events at once: by their keys, and by their ids. */
+async function clearAnsweredOutboxOf(tx: TxScope, events: readonly ChannelEvent[]): Promise<void> {
+  const removed: unknown[] = [];
+  const keys = unique(events.flatMap((e) => (e.idempotencyKey ? [e.idempotencyKey] : [])));
+  for (const piece of chunkList(keys, ID_CHUNK)) {
+    const rows = await tx.handle.all(
+      `DELETE FROM outbox WHERE idempotency_key IN (${placeholders(piece.length)}) RETURNING channel_id`,
+      piece,
+    );
+    removed.push(...rows.map((row) => row.channel_id));
+  }
+  for (const piece of chunkList(unique(events.map((e) => e.eventId)), ID_CHUNK)) {
+    const rows = await tx.handle.all(
+      `DELETE FROM outbox WHERE sent_event_id IN (${placeholders(piece.length)}) RETURNING channel_id`,
+      piece,
+    );
+    removed.push(...rows.map((row) => row.channel_id));
+  }
+  for (const channelId of removed) tx.emit(channelKey(String(channelId)));
+}
+
 export const applyServerEvent = defineStoreOperation('conversation.applyServerEvent', (ctx, event: ChannelEvent) =>
   transact(ctx, (tx) => applyServerEventIn(tx, event)),
 );

@@ -114,6 +114,27 @@ describe('frames applied in batches', () => {
       { oneBatch: true },
     ],
     [
+      'events of two channels, each with its channel frame and read mark, as messages come',
+      (s) => {
+        s.addEvents('c1', 3);
+        s.addEvents('c2', 2);
+        const message = (id: string, seq: number, read: object) => [
+          event(s, id, seq),
+          channelFrame(id, { seq, lastEventPreview: `message ${seq}`, myReadState: read }),
+        ];
+        return [
+          ...message('c1', 4, { lastReadSeq: 4, unreadMentions: 2, hiddenAt: '2026-01-01T00:00:00Z' }),
+          ...message('c2', 4, { lastReadSeq: 3 }),
+          ...message('c1', 5, { lastReadSeq: 2, unreadMentions: 1 }),
+          { type: 'thread', channelId: 'c2', row: { threadId: 't2', channelId: 'c2', state: 'THREAD_STATE_OPEN' } },
+          ...message('c2', 5, { lastReadSeq: 5, hiddenAt: null }),
+          ...message('c1', 6, { lastReadSeq: 6 }),
+          event(s, 'c1', 6),
+        ];
+      },
+      { oneBatch: true },
+    ],
+    [
       'an event, a catch-up pass, an event',
       (s) => (s.addEvents('c1', 2), [event(s, 'c1', 4), CATCH_UP, event(s, 'c1', 5)]),
       { oneBatch: false },

@@ -22,6 +22,7 @@ export function createGatedDriver(connection: StoreConnection): GatedDriver {
     run: (sql, params) => connection.run(sql, params),
     all: (sql, params) => connection.all(sql, params),
   };
+  if (connection.reusingStatements) handle.reusingStatements = connection.reusingStatements.bind(connection);
 
   const gated = <T>(name: string, operation: () => Promise<T>): Promise<T> => {
     if (guard.calledFromBody()) return Promise.reject(new NestedStoreCallError(name));

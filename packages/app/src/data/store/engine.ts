@@ -29,17 +29,27 @@ export function loadSqlite(): Promise<Sqlite3Static> {
  * when the execution succeeded but finalising fails, the call fails with the finalising error.
  */
 export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreConnection {
+  /** Statements kept while `reusingStatements` runs, by their text. */
+  let kept: Map<string, PreparedStatement> | null = null;
+
   const statement = <T>(sql: string, params: readonly StoreValue[] | undefined, read: (s: PreparedStatement) => T) => {
-    const stmt = db.prepare(sql);
+    const reuse = kept;
+    const stmt = reuse?.get(sql) ?? db.prepare(sql);
     let result: T;
     try {
       if (params && params.length > 0) stmt.bind(params);
       result = read(stmt);
     } catch (error) {
+      reuse?.delete(sql);
       finalizeQuietly(stmt);
       throw error;
     }
-    finalize(sqlite3, stmt);
+    if (reuse) {
+      stmt.reset(true);
+      reuse.set(sql, stmt);
+    } else {
+      finalize(sqlite3, stmt);
+    }
     return result;
   };
 
@@ -64,6 +74,22 @@ export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreCon
         while (stmt.step()) rows.push(stmt.get({}) as R);
         return rows;
       });
+    },
+    async reusingStatements<T>(body: () => Promise<T>): Promise<T> {
+      if (kept) return body();
+      const statements = new Map<string, PreparedStatement>();
+      kept = statements;
+      let result: T;
+      try {
+        result = await body();
+      } catch (error) {
+        for (const stmt of statements.values()) finalizeQuietly(stmt);
+        throw error;
+      } finally {
+        kept = null;
+      }
+      for (const stmt of statements.values()) finalize(sqlite3, stmt);
+      return result;
     },
     async close() {
       db.close();

@@ -19,7 +19,7 @@
 // announce, and they are announced on the caller's bus, each commit's once, before the caller's
 // promise resolves. `ctx.state` keeps per-connection values for the life of the connection.
 import { InvalidationBus, transactWithTopics } from './topics';
-import type { StoreDriver } from './types';
+import type { StoreDriver, StoreHandle } from './types';
 
 export interface StoreOperationContext {
   readonly driver: StoreDriver;
@@ -122,27 +122,41 @@ export interface StoreStep {
 export const runInOneTransaction = defineStoreOperation(
   'store.runInOneTransaction',
   (ctx, steps: StoreStep[]): Promise<unknown[]> =>
-    transactWithTopics(ctx.driver, ctx.bus, async (handle) => {
-      const joined: StoreOperationContext = {
-        driver: {
-          exec: (sql) => handle.exec(sql),
-          run: (sql, params) => handle.run(sql, params),
-          all: (sql, params) => handle.all(sql, params),
-          transaction: (body) => body(handle),
-          close: () => Promise.reject(new Error('[state] a joined transaction cannot close its store')),
-        },
-        bus: new JoinedBus(ctx.bus),
-        state: ctx.state,
+    transactWithTopics(ctx.driver, ctx.bus, (handle) => {
+      const run = async () => {
+        const joined = joinedContext(ctx, handle);
+        const values: unknown[] = [];
+        for (const step of steps) values.push(await runStepIn(joined, step));
+        return values;
       };
-      const values: unknown[] = [];
-      for (const { name, args } of steps) {
-        const handler = handlers.get(name);
-        if (!handler) throw new Error(`[state] unknown store operation "${name}"`);
-        values.push(await handler(joined, ...args));
-      }
-      return values;
+      return handle.reusingStatements ? handle.reusingStatements(run) : run();
     }),
 );
+
+/**
+ * The context of steps run inside the transaction whose handle is given: their own transactions join it
+ * and their topics go to its batch.
+ */
+export function joinedContext(ctx: StoreOperationContext, handle: StoreHandle): StoreOperationContext {
+  return {
+    driver: {
+      exec: (sql) => handle.exec(sql),
+      run: (sql, params) => handle.run(sql, params),
+      all: (sql, params) => handle.all(sql, params),
+      transaction: (body) => body(handle),
+      close: () => Promise.reject(new Error('[state] a joined transaction cannot close its store')),
+    },
+    bus: new JoinedBus(ctx.bus),
+    state: ctx.state,
+  };
+}
+
+/** Runs one step's operation with the context given (a joined one). */
+export async function runStepIn(ctx: StoreOperationContext, { name, args }: StoreStep): Promise<unknown> {
+  const handler = handlers.get(name);
+  if (!handler) throw new Error(`[state] unknown store operation "${name}"`);
+  return handler(ctx, ...args);
+}
 
 /** The bus of a step in a joined transaction: its topics go to the outer transaction's batch. */
 class JoinedBus extends InvalidationBus {

@@ -2,4 +2,5 @@
 import './migrate';
 import '../conversationStore/operations';
 import '../sync/syncTargetOperations';
+import '../sync/frameSteps';
 import '../selfCheck/operations';

@@ -20,6 +20,12 @@ export interface StoreHandle {
   run(sql: string, params?: readonly StoreValue[]): Promise<RunResult>;
   /** Runs one statement and reads every row. */
   all<R extends StoreRow = StoreRow>(sql: string, params?: readonly StoreValue[]): Promise<R[]>;
+  /**
+   * Runs `body` with each statement text prepared once and kept until `body` ends, then finalised (a
+   * finalising failure fails the call when `body` succeeded). For bodies that run the same few statements
+   * many times, such as a batch of frames; where the engine offers no such thing, it is absent.
+   */
+  reusingStatements?<T>(body: () => Promise<T>): Promise<T>;
 }
 
 /** The store's database interface: every operation passes through the driver's one-at-a-time gate. */

@@ -11,7 +11,7 @@ import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { deleteContact, deleteWatermark, upsertContacts } from '../conversationStore/directory';
 import type { EventOutcome } from '../conversationStore/events';
 import { purgeChannel } from '../conversationStore/spans';
-import { runInOneTransaction, type StoreOperation, type StoreStep, type StoreTarget } from '../store/operations';
+import type { StoreOperation, StoreStep, StoreTarget } from '../store/operations';
 import type { ChannelEvent } from '../store/records';
 import { channelFromWire, contactFromWire, contactWireDeleted, eventFromWire, threadFromWire } from '../wire/mappers';
 import { tsToMs } from '../wire/tsToMs';
@@ -23,6 +23,7 @@ import {
   applyReactionChange,
   keepReactions,
 } from './syncTargetOperations';
+import { applyFrameSteps } from './frameSteps';
 import type { TargetCall } from './syncTypes';
 
 /** How far the engine's tracker knows a channel's events without holes. */
@@ -59,7 +60,7 @@ export class StoreSyncTarget {
     const plans = calls.map((call) => this.plan(call));
     const steps = plans.flat();
     if (steps.length === 0) return calls.map(() => undefined);
-    const values = await runInOneTransaction(
+    const values = await applyFrameSteps(
       this.store,
       steps.map((s) => s.step),
     );

@@ -23,7 +23,13 @@ const STORED_BODY = 'SELECT body FROM events WHERE channel_id = ? AND seq = ?';
 export async function keepStoredReactions(handle: StoreHandle, event: ChannelEvent): Promise<ChannelEvent> {
   if (event.body && Object.hasOwn(event.body, 'reactions')) return event;
   const rows = await handle.all(STORED_BODY, [event.channelId, event.seq]);
-  const stored = rows.length > 0 ? readDocument(rows[0].body) : null;
+  return withStoredReactions(event, rows.length > 0 ? rows[0].body : null);
+}
+
+/** The event with the reactions of the stored body (JSON text), when its own body says nothing of them. */
+export function withStoredReactions(event: ChannelEvent, storedBody: unknown): ChannelEvent {
+  if (event.body && Object.hasOwn(event.body, 'reactions')) return event;
+  const stored = readDocument(storedBody);
   if (!stored || !Object.hasOwn(stored, 'reactions')) return event;
   return { ...event, body: { ...event.body, reactions: stored.reactions } };
 }
