@@ -82,7 +82,7 @@ describe('company boundaries', () => {
     const { accessToken } = await signIn(standIn, 'cara@alder.test');
     const listed = await call(standIn, 'GET', '/inbox/channels', { token: accessToken });
     const ids = (listed.body.channels as { channelId: string }[]).map((c) => c.channelId);
-    expect(ids).toEqual(['ch-alder-general', 'gdm-co-alder', 'ch-alder-sms-1']);
+    expect(ids).toEqual(['ch-alder-general', 'gdm-co-alder', 'ch-alder-sms-1', 'ch-alder-sms-group']);
   });
 });
 

@@ -1,5 +1,6 @@
 // The demo data: two small companies, each with users, named channels, a direct and a group message, an
-// SMS conversation with an open thread, and a few contacts. The users' password is the one setting given.
+// SMS conversation with an open thread (and, for the first, a group text), and a few contacts. The users'
+// password is the one setting given.
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
 import type { ServiceState } from './state';
@@ -21,6 +22,8 @@ interface DemoCompany {
   dm: [string, string];
   groupMembers: string[];
   sms: { channelId: string; destination: string; remote: string; inbound: string[] };
+  /** A group text: one conversation with several outside numbers. */
+  groupSms?: { channelId: string; remotes: string[]; inbound: string };
   contacts: { id: string; firstName: string; lastName: string; company: string; number: string }[];
   chatter: [string, string, string][];
   /** Posted in the first channel after the chatter. */
@@ -60,6 +63,11 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       destination: '+15550100001',
       remote: '+15550100123',
       inbound: ['Hi, is my pallet on the 3 pm truck?'],
+    },
+    groupSms: {
+      channelId: 'ch-alder-sms-group',
+      remotes: ['+15550100124', '+15550100125'],
+      inbound: 'We are both at the dock, which door do we use?',
     },
     contacts: [
       { id: 'ct-alder-1', firstName: 'Dora', lastName: 'Pike', company: 'Pike Farms', number: '+15550100123' },
@@ -141,6 +149,16 @@ export function seedDemo(state: ServiceState): void {
       destination: company.sms.destination,
       remotes: [company.sms.remote],
     });
+    if (company.groupSms) {
+      state.addChannel({
+        id: company.groupSms.channelId,
+        companyId: company.id,
+        kind: 'sms',
+        memberIds: [],
+        destination: company.sms.destination,
+        remotes: company.groupSms.remotes,
+      });
+    }
     for (const c of company.contacts) {
       state.addContact({
         id: c.id,
@@ -159,5 +177,6 @@ export function seedDemo(state: ServiceState): void {
     }
     seedDemoMedia(state, company.id, company.channels[0].id, company.files);
     for (const text of company.sms.inbound) state.receiveSms(company.sms.channelId, text);
+    if (company.groupSms) state.receiveSms(company.groupSms.channelId, company.groupSms.inbound);
   }
 }

@@ -16,6 +16,21 @@ export { gateView, type GateView } from './gateView';
 export { LoginScreen } from './LoginScreen';
 export { MainTabs } from './MainTabs';
 export { navigationRef } from './navigationRef';
+export {
+  openConversationWhenReady,
+  openNotification,
+  pendingOpen,
+  resolveNotificationTarget,
+  subscribeTargetInputs,
+  surfaceForCategory,
+  type PendingOpen,
+} from './openNotified';
+export {
+  expectNotifiedMessage,
+  getNotifiedMessages,
+  useNotifiedMessages,
+  type NotifiedMessage,
+} from './notifiedMessages';
 export { initWebNotificationClicks, notificationClicksStarted } from './notificationClicks';
 export type {
   ListSurface,
