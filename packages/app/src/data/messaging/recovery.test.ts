@@ -153,6 +153,8 @@ describe('the restart schedule after fatal store errors', () => {
       await advance(delay - 1);
       expect(m.messaging.getMessaging()).toBeNull();
       await advance(1);
+      // The restart reopens the store with real I/O, which a loaded machine may not finish within a settle.
+      await settleUntil(() => m.messaging.getMessaging() !== null);
       expect(m.messaging.getMessaging()?.userId).toBe('u1');
       expect(files.events.slice(before)).toEqual(
         wiped
