@@ -2,18 +2,9 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallLeg } from '../callStore';
 import { SIP_UNAVAILABLE } from '../controller/constants';
-import { avRig, resetAvTests } from '../controller/av.testkit';
-import { FakeAudio } from '../controller/engine.testkit';
-import {
-  disposeCallController,
-  getCallController,
-  getCallStore,
-  initAvCallController,
-  registerAvCallDepsProvider,
-  registerControllerDepsProvider,
-  useCall,
-  usePictureInPicture,
-} from '.';
+import { resetAvTests } from '../controller/av.testkit';
+import { getCallController, getCallStore, useCall, usePictureInPicture } from '.';
+import { appOnlyController, disposeRegistry } from './registry.testkit';
 
 function leg(id: string, patch: Partial<CallLeg> = {}): CallLeg {
   return {
@@ -31,24 +22,13 @@ function leg(id: string, patch: Partial<CallLeg> = {}): CallLeg {
   };
 }
 
-/** An app-only controller in the registry: every phone action fails with `SIP_UNAVAILABLE`. */
-function appOnlyController(): void {
-  const { av } = avRig({ noSip: true });
-  const audio = new FakeAudio();
-  registerControllerDepsProvider(() => ({ ...audio.deps(), log: () => undefined }));
-  registerAvCallDepsProvider(() => av);
-  initAvCallController();
-}
-
 beforeEach(() => {
   resetAvTests();
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  await act(() => disposeCallController());
-  registerAvCallDepsProvider(null);
-  registerControllerDepsProvider(null);
+  await act(() => disposeRegistry());
   resetAvTests();
   vi.restoreAllMocks();
 });

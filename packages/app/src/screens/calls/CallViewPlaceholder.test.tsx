@@ -3,16 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialCallState } from '../../call/callStore';
-import { avRig, flush, resetAvTests } from '../../call/controller/av.testkit';
-import { FakeAudio } from '../../call/controller/engine.testkit';
+import { flush, resetAvTests } from '../../call/controller/av.testkit';
 import { testLeg } from '../../call/legs.testkit';
-import { disposeCallController, initAvCallController } from '../../call/registry/build';
-import {
-  getCallController,
-  getCallStore,
-  registerAvCallDepsProvider,
-  registerControllerDepsProvider,
-} from '../../call/registry/slots';
+import { appOnlyController, disposeRegistry } from '../../call/registry/registry.testkit';
+import { getCallController, getCallStore } from '../../call/registry/slots';
 import { InCallScreen } from './callViewScreens';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
@@ -27,25 +21,13 @@ function mount() {
   );
 }
 
-/** The registry's own controller with app calls and no phone line, over the fake media engine and call API. */
-function appOnlyController() {
-  const rig = avRig({ noSip: true });
-  const audio = new FakeAudio();
-  registerControllerDepsProvider(() => ({ ...audio.deps(), log: () => undefined }));
-  registerAvCallDepsProvider(() => rig.av);
-  initAvCallController();
-  return rig;
-}
-
 beforeEach(() => {
   resetAvTests();
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  await act(() => disposeCallController());
-  registerAvCallDepsProvider(null);
-  registerControllerDepsProvider(null);
+  await act(() => disposeRegistry());
   getCallStore().set({ ...initialCallState, calls: [] });
   resetAvTests();
   vi.restoreAllMocks();
