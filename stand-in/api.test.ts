@@ -285,7 +285,7 @@ describe('uploads and media', () => {
     fetch(`${standIn.url}${uploadUrl}`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/octet-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: bytes,
+      body: new Uint8Array(bytes),
     });
 
   /** Announces, sends the bytes and polls until the verdict; answers every status seen. */
@@ -384,6 +384,7 @@ describe('uploads and media', () => {
     const ana = await signIn(standIn, 'ana@alder.test');
     const ben = await signIn(standIn, 'ben@alder.test');
     const token = ana.accessToken;
+    const valid = { fileName: 'a.png', contentType: 'image/png', sizeBytes: '3', intent: 'UPLOAD_INTENT_CHAT' };
     for (const [fields, message] of [
       [{ sizeBytes: 'ten' }, 'sizeBytes'],
       [{ intent: 'UPLOAD_INTENT_PRINT' }, 'intent'],
@@ -392,7 +393,7 @@ describe('uploads and media', () => {
     ] as const) {
       const reply = await call(standIn, 'POST', '/media/uploads', {
         token,
-        body: { fileName: 'a.png', contentType: 'image/png', sizeBytes: '3', intent: 'UPLOAD_INTENT_CHAT', ...fields },
+        body: { ...valid, ...fields },
       });
       expect(reply.status, message).toBe(400);
       expect(String(reply.body.message)).toContain(message);
