@@ -8,6 +8,7 @@ const steps = [
   ['lint', ['eslint', '.', '--max-warnings=0']],
   ['format', ['prettier', '--check', '.']],
   ['typecheck', ['tsc', '-p', 'tsconfig.json']],
+  ['typecheck service worker', ['tsc', '-p', 'apps/web/src/sw/tsconfig.json']],
   ['tests', ['vitest', 'run']],
 ];
 
