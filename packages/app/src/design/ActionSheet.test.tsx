@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ActionSheet, SheetAction } from './ActionSheet';
 import { ICON_COLORS } from './colors';
 import { ThemeProvider } from './theme';
@@ -87,5 +88,19 @@ describe('ActionSheet', () => {
     render(<Sheet />);
     const title = screen.getByText('Row actions');
     expect(getComputedStyle(title).whiteSpace).toBe('nowrap');
+  });
+});
+
+describe('the bottom sheet', () => {
+  it.each([
+    [{ top: 0, left: 0, right: 0, bottom: 30 }, '30px'],
+    [{ top: 0, left: 0, right: 0, bottom: 4 }, '12px'],
+  ])('keeps the larger of the bottom inset %j and 12 px below its content', (insets, padding) => {
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <Sheet />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(screen.getByTestId('sheet').style.paddingBottom).toBe(padding);
   });
 });

@@ -25,8 +25,9 @@ export function ConfirmHost() {
         />
         <View
           testID="confirm-dialog"
-          accessibilityRole="alert"
+          role="alertdialog"
           aria-modal
+          aria-label={title}
           className="w-80 max-w-full gap-3 rounded-xl border border-border bg-surface p-4"
         >
           <Text className="text-ui font-semibold text-foreground">{title}</Text>

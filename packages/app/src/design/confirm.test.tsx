@@ -124,3 +124,10 @@ describe('the confirm dialog', () => {
     expect(dialog()).not.toBeNull();
   });
 });
+
+it('names the dialog by its title for assistive technology', () => {
+  mountHost();
+  act(() => void askConfirm(QUESTION));
+  expect(screen.getByRole('alertdialog', { name: 'Delete chat?' })).toBe(screen.getByTestId('confirm-dialog'));
+  fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+});
