@@ -1,8 +1,9 @@
 // The root stack with the hosts that stand above every screen, also on the call-only surface.
-import { DarkTheme, DefaultTheme, NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type ParamListBase, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
 import { View } from 'react-native';
-import { ConfirmHost, useTheme } from '../design';
+import { ConfirmHost, HEADER_COLORS, useTheme, type ThemeName } from '../design';
 import { CallUIProvider, PhoneActionHost } from '../screens/calls';
 import type { DevScreen } from './DevScreensContext';
 import { NO_DEV_SCREENS } from './DevScreensContext';
@@ -13,6 +14,16 @@ import { SCREENS } from './screenSlots';
 import { suspendedScreen } from './SlotFallback';
 
 const RootStack = createNativeStackNavigator<ParamListBase>();
+
+/** The toolkit's base theme of the app's theme, in the navigation chrome's colours. */
+export function navigationTheme(theme: ThemeName): Theme {
+  const base = theme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme === 'dark',
+    colors: { ...base.colors, primary: HEADER_COLORS.primary, ...HEADER_COLORS[theme] },
+  };
+}
 
 /** "main" of the call-only surface: nothing but the background behind the call's own views. */
 function BlankMain() {
@@ -27,13 +38,10 @@ export interface RootNavigatorProps {
 
 export function RootNavigator({ devScreens = NO_DEV_SCREENS, callOnly = false }: RootNavigatorProps) {
   const { theme } = useTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     // The page keeps its own title; linking stays off (the address carries no routes).
-    <NavigationContainer
-      ref={navigationRef}
-      theme={theme === 'dark' ? DarkTheme : DefaultTheme}
-      documentTitle={{ enabled: false }}
-    >
+    <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ enabled: false }}>
       <CallUIProvider>
         <RootStack.Navigator screenOptions={{ headerShown: false }} screenLayout={suspendedScreen}>
           <RootStack.Screen name={ROOT_ROUTES.main} component={callOnly ? BlankMain : MainTabs} />

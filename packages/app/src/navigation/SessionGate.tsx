@@ -2,11 +2,15 @@
 import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { useSession } from '../data/session';
+import { enterFade, FadeView } from '../design';
 import { frameStarts } from './frameStarts';
 import { gateView } from './gateView';
 import { LoginScreen } from './LoginScreen';
 import { UpgradeRequiredScreen } from './UpgradeRequiredScreen';
 import { useCallUnderway } from './useCallUnderway';
+
+/** How long a new view of the gate takes to fade in. */
+export const GATE_FADE_MS = 200;
 
 export interface SessionGateProps {
   /** What shows while a call is up and nobody is signed in. */
@@ -41,8 +45,8 @@ export function SessionGate({ callSurface, children }: SessionGateProps) {
 
   // Keyed by the view, so a change of view replaces the content entirely and the next one mounts fresh.
   return (
-    <View key={view} testID={`gate-${view}-view`} className="flex-1">
+    <FadeView key={view} testID={`gate-${view}-view`} className="flex-1" enter={enterFade(GATE_FADE_MS)}>
       {content}
-    </View>
+    </FadeView>
   );
 }
