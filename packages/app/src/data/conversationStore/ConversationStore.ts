@@ -10,6 +10,7 @@ import * as channels from './channels';
 import * as directory from './directory';
 import * as events from './events';
 import * as outbox from './outbox';
+import * as previewEvents from './previewEvents';
 import * as readState from './readState';
 import * as spans from './spans';
 import type { TxScope } from './scope';
@@ -130,6 +131,9 @@ export class ConversationStore {
   }
   listRecentEventsForChannels(requests: events.RecentEventsRequest[]) {
     return events.listRecentEventsForChannels(this, requests);
+  }
+  listPreviewEvents(requests: previewEvents.PreviewEventsRequest[]) {
+    return previewEvents.listPreviewEvents(this, requests);
   }
 
   // ---- spans and channel upkeep ----

@@ -5,3 +5,4 @@ import './events';
 import './outbox';
 import './readState';
 import './spans';
+import './previewEvents';

@@ -2,7 +2,7 @@
 // with unread messages or mentions, and a "Recent" footer of the last week's quiet conversations.
 import { liveClaimHolder } from '../claims/claimLiveness';
 import { chatHidden, smsHidden } from '../claims/hideRules';
-import { channelPreviews, type ChannelPreview } from '../claims/previews';
+import type { ChannelPreview } from '../claims/previews';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { groupActionInbox, type ActionInboxRow } from '../peerGroups/groupInbox';
 import type { ContactsOf } from '../peerGroups/peerKey';
@@ -11,6 +11,7 @@ import type { Channel, ReadState, Thread } from '../store/records';
 import { RECENT_MAX, RECENT_WINDOW_MS } from './constants';
 import { threadReadable, type ReadableTeams } from './readability';
 import type { ActionInbox, ChatListItem, RecentEntry } from './types';
+import { listPreviews } from './previews';
 import { quietUnreadCounts, rawUnread } from './unread';
 
 export interface ActionInboxQuery {
@@ -114,7 +115,7 @@ export async function collectActionInbox(
     );
   });
 
-  const previews = await channelPreviews(store, [
+  const previews = await listPreviews(store, [
     ...threadChannels,
     ...inboxChats,
     ...candidates.map(({ channel }) => channel),

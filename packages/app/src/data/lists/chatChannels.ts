@@ -1,5 +1,5 @@
 // The Chats list: channels, direct and group messages, newest update first, without the ones the user hid.
-import { channelPreviews } from '../claims/previews';
+import { listPreviews } from './previews';
 import { chatHidden } from '../claims/hideRules';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { BADGES, CHANNEL_LIST } from '../store/topics';
@@ -21,7 +21,7 @@ export async function collectChatChannels(store: ConversationStore, limit: numbe
   const page = await store.listChatChannels(limit);
   const ids = page.map((channel) => channel.channelId);
   const readStates = await store.getReadStates(ids);
-  const previews = await channelPreviews(store, page);
+  const previews = await listPreviews(store, page);
   const items: ChatListItem[] = [];
   for (const channel of page) {
     const readState = readStates.get(channel.channelId) ?? null;

@@ -1,6 +1,6 @@
 // The Texts list: the company's SMS conversations, one item per conversation with its first readable thread,
 // newest visible activity first. The Texts pane groups them by person.
-import { channelPreviews } from '../claims/previews';
+import { listPreviews } from './previews';
 import { smsHidden } from '../claims/hideRules';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { visibleActivityAt } from '../peerGroups/peerKey';
@@ -52,7 +52,7 @@ export async function collectSmsConversations(
   const ids = sms.map((channel) => channel.channelId);
   const threads = threadsByChannel(await store.listThreadsForChannels(ids), readable);
   const readStates = await store.getReadStates(ids);
-  const previews = await channelPreviews(store, sms);
+  const previews = await listPreviews(store, sms);
 
   // A conversation whose threads are all unreadable is left out, not shown without its thread.
   const shown = sms.filter((channel) => {

@@ -1,0 +1,103 @@
+// What the list rows' previews read of the newest stored events, for many channels in one statement.
+//
+// A preview walks a channel's newest stored events (at most a window of them, below a seq) from the newest
+// back to the first one created at or before the channel's last-activity time, and reads only the type,
+// the creation time and the text, deletion and attachments of the body. So only those events and those
+// fields are read, the fields out of the stored JSON by the engine. A channel whose window is not the run of
+// seqs just below its bound (the store has holes there) is read the full way instead.
+import { defineStoreOperation } from '../store/operations';
+import type { ChannelEvent } from '../store/records';
+import { sqlLimit } from './channels';
+import { listRecentEventsForChannels } from './events';
+import { readInt, readOptInt } from './rows';
+
+export interface PreviewEventsRequest {
+  channelId: string;
+  /** The events below this seq... */
+  beforeSeq: number;
+  /** ...at most this many of the newest. */
+  limit: number;
+  /** Events are read from the newest back to the first created at or before this time. */
+  after: number;
+}
+
+/** An event as a preview reads it: its body holds only text, deleted and media, as far as stored. */
+export type PreviewEvent = Pick<ChannelEvent, 'seq' | 'type' | 'createdAt' | 'body'>;
+
+// Per request: how many events the seq window just below the bound holds, whether older ones are stored
+// (so the window has holes when it is not full), and the newest event in it created at or before `after`.
+// Rows with a null seq name a channel whose window has holes.
+const PREVIEW_EVENTS = `
+WITH r AS (
+  SELECT value ->> 0 AS c, value ->> 1 AS b, value ->> 2 AS l, value ->> 3 AS t FROM json_each(?)
+), w AS (
+  SELECT c, b, l,
+    (SELECT count(*) FROM events x WHERE x.channel_id = r.c AND x.seq >= r.b - r.l AND x.seq < r.b) AS n,
+    EXISTS (SELECT 1 FROM events x WHERE x.channel_id = r.c AND x.seq < r.b - r.l) AS older,
+    (SELECT max(x.seq) FROM events x
+      WHERE x.channel_id = r.c AND x.seq >= r.b - r.l AND x.seq < r.b AND coalesce(x.created_at, 0) <= r.t) AS stop
+  FROM r
+)
+SELECT w.c AS channel_id, e.seq, e.type, e.created_at,
+  CASE WHEN json_valid(e.body) AND json_type(e.body, '$.text') = 'text' THEN json_extract(e.body, '$.text') END AS text,
+  CASE WHEN json_valid(e.body) AND json_type(e.body, '$.deleted') = 'true' THEN 1 ELSE 0 END AS deleted,
+  CASE WHEN json_valid(e.body) THEN json_extract(e.body, '$.media') END AS media,
+  CASE WHEN json_valid(e.body) THEN json_type(e.body, '$.media') END AS media_type,
+  CASE WHEN json_valid(e.body) AND json_type(e.body) = 'object' THEN 1 ELSE 0 END AS document
+FROM w JOIN events e ON e.channel_id = w.c AND e.seq < w.b AND e.seq >= coalesce(w.stop, w.b - w.l)
+WHERE w.n >= w.l OR NOT w.older
+UNION ALL
+SELECT c, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM w WHERE w.n < w.l AND w.older`;
+
+function mediaOf(value: unknown, type: unknown): unknown {
+  if (type === null || type === undefined) return undefined;
+  // The engine gives arrays and objects as JSON text, numbers and texts as themselves.
+  if (typeof value === 'string' && (type === 'array' || type === 'object')) return JSON.parse(value) as unknown;
+  if (type === 'null') return null;
+  if (type === 'true' || type === 'false') return type === 'true';
+  return value;
+}
+
+/**
+ * Per channel, ascending by seq: the preview events of its newest `limit` events below `beforeSeq`, from the
+ * newest back to the first created at or before `after`. Channels without such events are left out.
+ */
+export const listPreviewEvents = defineStoreOperation(
+  'conversation.listPreviewEvents',
+  async (ctx, requests: PreviewEventsRequest[]): Promise<Map<string, PreviewEvent[]>> => {
+    const found = new Map<string, Map<number, PreviewEvent>>();
+    if (requests.length === 0) return new Map();
+    const json = JSON.stringify(requests.map((q) => [q.channelId, q.beforeSeq, sqlLimit(q.limit), q.after]));
+    const rows = await ctx.driver.all(PREVIEW_EVENTS, [json]);
+    const holed: PreviewEventsRequest[] = [];
+    for (const row of rows) {
+      const channelId = String(row.channel_id);
+      if (row.seq === null || row.seq === undefined) {
+        holed.push(...requests.filter((q) => q.channelId === channelId));
+        continue;
+      }
+      const body: Record<string, unknown> | null = readInt(row.document) ? {} : null;
+      if (body) {
+        if (row.text !== null && row.text !== undefined) body.text = row.text;
+        if (readInt(row.deleted)) body.deleted = true;
+        const media = mediaOf(row.media, row.media_type);
+        if (media !== undefined) body.media = media;
+      }
+      let group = found.get(channelId);
+      if (!group) found.set(channelId, (group = new Map()));
+      const seq = readInt(row.seq);
+      group.set(seq, { seq, type: String(row.type), createdAt: readOptInt(row.created_at), body });
+    }
+    const result = new Map<string, PreviewEvent[]>();
+    for (const [channelId, group] of found)
+      result.set(
+        channelId,
+        [...group.values()].sort((a, b) => a.seq - b.seq),
+      );
+    if (holed.length > 0) {
+      const full = await listRecentEventsForChannels(ctx.driver, holed);
+      for (const [channelId, events] of full) result.set(channelId, events);
+    }
+    return result;
+  },
+);
