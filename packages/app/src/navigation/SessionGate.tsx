@@ -1,6 +1,6 @@
 // Decides what fills the window and starts the sign-in state and the update controller once per page.
 import { useEffect, type ReactNode } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSession } from '../data/session';
 import { enterFade, FadeView } from '../design';
 import { frameStarts } from './frameStarts';
@@ -8,6 +8,10 @@ import { gateView } from './gateView';
 import { LoginScreen } from './LoginScreen';
 import { UpgradeRequiredScreen } from './UpgradeRequiredScreen';
 import { useCallUnderway } from './useCallUnderway';
+
+// The fade's animated container takes its size from a style: the class names of the style engine do not
+// reach animated views.
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** How long a new view of the gate takes to fade in. */
 export const GATE_FADE_MS = 200;
@@ -45,7 +49,7 @@ export function SessionGate({ callSurface, children }: SessionGateProps) {
 
   // Keyed by the view, so a change of view replaces the content entirely and the next one mounts fresh.
   return (
-    <FadeView key={view} testID={`gate-${view}-view`} className="flex-1" enter={enterFade(GATE_FADE_MS)}>
+    <FadeView key={view} testID={`gate-${view}-view`} style={styles.fill} enter={enterFade(GATE_FADE_MS)}>
       {content}
     </FadeView>
   );
