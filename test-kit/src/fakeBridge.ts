@@ -62,6 +62,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
     access: async () => options.screenAccess ?? 'granted',
     openSettings: async () => {
       screenShare.settingsOpened += 1;
+      return true;
     },
     cancel: () => {
       screenShare.cancelCount += 1;

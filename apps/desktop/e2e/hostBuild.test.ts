@@ -33,3 +33,15 @@ it('bundles the production root with only the runtime and Node modules left outs
   expect([...outside]).toEqual([]);
   expect(readFileSync(join(outDir, 'main.js'), 'utf8')).toContain('from "electron"');
 });
+
+it('bundles the bridge script as one CommonJS file that requires only the runtime', async () => {
+  await build({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    mode: 'preload',
+    build: { outDir, emptyOutDir: false },
+  });
+  const text = readFileSync(join(outDir, 'preload.cjs'), 'utf8');
+  expect([...text.matchAll(/require\(["']([^"']+)["']\)/g)].map((m) => m[1])).toEqual(['electron']);
+  expect(text).not.toMatch(/^import\s/m);
+  expect(text).toContain('exposeInMainWorld');
+});

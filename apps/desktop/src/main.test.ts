@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_CHANNELS } from './bridge/channels';
 import { startHost, STARTUP_UPDATE_CHECK_MS, type HostComponents } from './main';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './testing/platform.testkit';
 
@@ -25,8 +26,9 @@ const ANALYTICS_OFF =
   'createAnalytics(disabled, {"host":"https://us.i.posthog.com","flushAt":1,"flushInterval":0,"disabled":true})';
 
 describe('start-up order', () => {
-  it('registers everything at load, then serves, gates and builds at ready, in order', () => {
-    vi.useFakeTimers();
+  it('registers everything at load, then serves, gates and builds at ready, in order', async () => {
+    // Only the update check's timer is faked: the token is read from a real file before the window.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const calls: string[] = [];
     const { platform } = start(
       {},
@@ -41,6 +43,7 @@ describe('start-up order', () => {
       ANALYTICS_OFF,
       'app.getPath(userData)',
       'app.getPath(logs)',
+      'app.getPath(userData)',
       'process.on(uncaughtException)',
       'process.on(unhandledRejection)',
       'app.on(will-quit)',
@@ -49,6 +52,9 @@ describe('start-up order', () => {
       'app.requestSingleInstanceLock',
       'app.on(second-instance)',
       'app.on(open-url)',
+      ...Object.entries(PAGE_CHANNELS).map(([channel, { kind }]) =>
+        kind === 'invoke' ? `ipcMain.handle(${channel})` : `ipcMain.on(${channel})`,
+      ),
       'app.on(ready)',
       'app.on(before-quit)',
       'app.on(activate)',
@@ -56,14 +62,15 @@ describe('start-up order', () => {
     ]);
     platform.calls.length = 0;
     platform.emitApp('ready');
-    vi.advanceTimersByTime(STARTUP_UPDATE_CHECK_MS - 1);
+    while (!platform.calls.includes('createWindowAndTray')) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(STARTUP_UPDATE_CHECK_MS - 1);
     expect(platform.calls).toEqual([
       'protocol.handle(app)',
       'session.setPermissionRequestHandler',
       'session.setPermissionCheckHandler',
       'createWindowAndTray',
     ]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(platform.calls.at(-1)).toBe('checkForUpdates(startup)');
   });
 
@@ -73,6 +80,7 @@ describe('start-up order', () => {
     const mac = start({ platform: 'darwin', packaged: true, micStatus: 'not-determined' });
     expect(mac.platform.calls).not.toContain('app.setAppUserModelId(com.tavik.zenra)');
     mac.platform.emitApp('ready');
+    await vi.waitFor(() => expect(mac.platform.calls.some((c) => c.startsWith('systemPreferences'))).toBe(true));
     expect(mac.platform.calls.filter((c) => c.startsWith('systemPreferences'))).toEqual([
       'systemPreferences.getMediaAccessStatus(microphone)',
       'systemPreferences.askForMediaAccess(microphone)',
@@ -85,6 +93,7 @@ describe('start-up order', () => {
     });
     const unpacked = start({ platform: 'darwin', packaged: false });
     unpacked.platform.emitApp('ready');
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(unpacked.platform.calls.some((c) => c.startsWith('systemPreferences'))).toBe(false);
   });
 

@@ -4,6 +4,9 @@
 // object arrives in `HostPlatform`; only the production root (electron/main.ts) imports the runtime.
 import { join } from 'node:path';
 import type { FetchFn } from './apiProxy';
+import { registerBridgeChannels, sendToMainPage, type PageEvent } from './bridge/channels';
+import { hostHandlers } from './bridge/hostHandlers';
+import { licenceCandidates, openChromiumLicenses, type LicencePlaces } from './licenses';
 import { installFailureHandlers, type ProcessPort } from './failures';
 import { createLogWriter, type LogWriter } from './logWriter';
 import type { HostManifest } from './manifest';
@@ -12,8 +15,14 @@ import { restrictPermissions } from './permissions';
 import type {
   AnalyticsPort,
   AppPort,
+  BridgeWindowPort,
+  DownloaderPort,
+  ExternalShellPort,
+  IpcMainPort,
+  OpenPathPort,
   ProtocolPort,
   RequestFn,
+  SafeStoragePort,
   SessionPort,
   ShellPort,
   SystemPreferencesPort,
@@ -26,6 +35,7 @@ import {
   type AnalyticsSettings,
   type ReportSource,
 } from './telemetry';
+import { createTokenVault, safeStorageCredentialStore, type TokenVault } from './tokenVault';
 
 export { MAX_RENDERER_LINE, RENDERER_LEVELS } from './pageLog';
 
@@ -36,14 +46,20 @@ export const APP_USER_MODEL_ID = 'com.tavik.zenra';
 export const APP_SCHEME = 'app';
 /** How long after start-up the first update check runs. */
 export const STARTUP_UPDATE_CHECK_MS = 3000;
+/** The user-data file of the protected refresh token. */
+export const REFRESH_TOKEN_FILE = 'refresh-token.json';
 
 /** Every platform object and setting the host uses. */
 export interface HostPlatform {
   app: AppPort;
   protocol: ProtocolPort;
   session: SessionPort;
-  shell: ShellPort;
+  shell: ShellPort & OpenPathPort & ExternalShellPort;
   systemPreferences: SystemPreferencesPort;
+  ipcMain: IpcMainPort;
+  safeStorage: SafeStoragePort;
+  /** Where the browser engine's licence list may lie. */
+  licencePlaces: LicencePlaces;
   /** The stack's fetch for the API relay (over its client request, so redirects come back). */
   fetchFn: FetchFn;
   requestFn: RequestFn;
@@ -86,6 +102,11 @@ export interface HostState {
   readonly primary: boolean;
   reportMainError(error: unknown, source: ReportSource): void;
   readonly originOptions: OriginOptions;
+  /** The main window once it exists (the bridge hears its page and sends events to it). */
+  mainWindow: (BridgeWindowPort & { webContents: DownloaderPort }) | null;
+  readonly tokens: TokenVault;
+  /** Sends a host-to-page event to the main window's page; dropped while there is none. */
+  sendToPage(channel: PageEvent, ...args: unknown[]): void;
 }
 
 /** The first `tel:` link among command-line arguments. */
@@ -128,6 +149,12 @@ export function startHost(
     primary: false,
     reportMainError,
     originOptions: undefined as unknown as OriginOptions,
+    mainWindow: null,
+    tokens: createTokenVault(
+      safeStorageCredentialStore(join(app.getPath('userData'), REFRESH_TOKEN_FILE), platform.safeStorage, log),
+      log,
+    ),
+    sendToPage: (channel, ...args) => sendToMainPage(state.mainWindow, channel, ...args),
   };
   const mutable = state as { -readonly [K in keyof HostState]: HostState[K] };
 
@@ -198,8 +225,30 @@ export function startHost(
   // 11. The self-check mode.
   mutable.stateValidation = Boolean(env.TAVIK_STATE_VALIDATION);
 
+  // 14. The page channels.
+  registerBridgeChannels({
+    ipcMain: platform.ipcMain,
+    mainWindow: () => state.mainWindow,
+    log,
+    handlers: hostHandlers({
+      version: platform.manifest.version,
+      log,
+      rendererLog: log.scope('renderer'),
+      currentLogFile: () => log.currentFile(),
+      shell: platform.shell,
+      mainContents: () => state.mainWindow?.webContents ?? null,
+      tokens: state.tokens,
+      openChromiumLicenses: () =>
+        openChromiumLicenses({ candidates: licenceCandidates(platform.licencePlaces), shell: platform.shell, log }),
+      showWindow: components.showWindow,
+      checkForUpdates: components.checkForUpdates,
+    }),
+  });
+
   // 15. Life cycle.
-  app.on('ready', () => onReady(platform, state, components, appOrigin));
+  app.on('ready', () => {
+    void onReady(platform, state, components, appOrigin);
+  });
   app.on('before-quit', () => {
     state.quitting = true;
     components.clearCallNotifications?.();
@@ -210,11 +259,19 @@ export function startHost(
   return state;
 }
 
-function onReady(platform: HostPlatform, state: HostState, components: HostComponents, appOrigin: string): void {
+async function onReady(
+  platform: HostPlatform,
+  state: HostState,
+  components: HostComponents,
+  appOrigin: string,
+): Promise<void> {
   const { log } = state;
   log.info(`api proxy upstream: ${state.apiUpstream || '(none)'}`);
   platform.protocol.handle(APP_SCHEME, (request) => serveWebDist(request, state.originOptions));
   restrictPermissions(platform.session, log, appOrigin);
+  // The protected storage works only once the platform is ready, and the page reads the token as soon
+  // as its bridge is built.
+  await state.tokens.load();
   components.createWindowAndTray?.();
   if (platform.platform === 'darwin' && platform.app.isPackaged) askForMicrophone(platform, state);
   setTimeout(() => components.checkForUpdates?.('startup'), STARTUP_UPDATE_CHECK_MS);

@@ -13,6 +13,7 @@ import type {
   CommandLine,
   IncomingMessage,
   Protocol,
+  SafeStorage,
   Session,
   Shell,
   SystemPreferences,
@@ -95,3 +96,30 @@ export type AnalyticsPort = Pick<PostHog, 'captureException' | 'shutdown'>;
 export type ConsoleContentsPort = Pick<WebContents, 'executeJavaScript'> & {
   on(event: 'console-message', listener: (event: { level: string; message: string }) => void): unknown;
 };
+
+/** The identity of a message's sender, as every page-to-host handler checks it. */
+export interface IpcSenderEvent {
+  readonly sender: unknown;
+  readonly senderFrame: unknown;
+}
+
+/** The host's end of the page channels. */
+export interface IpcMainPort {
+  // The runtime types message arguments as `any`; the handlers check every one.
+  on(
+    channel: string,
+    listener: (event: IpcSenderEvent & { returnValue: unknown }, ...args: unknown[]) => void,
+  ): unknown;
+  handle(channel: string, listener: (event: IpcSenderEvent, ...args: unknown[]) => unknown): void;
+}
+
+/** A window whose page the bridge hears and sends to (the main window, the picker window). */
+export type BridgeWindowPort = Pick<BrowserWindow, 'isDestroyed'> & {
+  webContents: Pick<WebContents, 'send' | 'mainFrame'>;
+};
+
+/** Opens a file with the system's default application; answers an error text, empty on success. */
+export type OpenPathPort = Pick<Shell, 'openPath'>;
+
+/** The system's protection of secrets at rest. */
+export type SafeStoragePort = Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;

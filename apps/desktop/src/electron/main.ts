@@ -1,13 +1,24 @@
 // The production root: the one module that imports the desktop runtime. It hands the runtime's objects
 // to the host unchanged; everything the host does is in modules that take them as ports.
-import { app, net, protocol, session, shell, systemPreferences } from 'electron';
+import { app, ipcMain, net, protocol, safeStorage, session, shell, systemPreferences } from 'electron';
 import { PostHog } from 'posthog-node';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { startHost } from '../main';
 import { ManifestError, readManifest } from '../manifest';
 import { clientRequestFetch } from '../netFetch';
 
 const hostDir = app.getAppPath();
+
+/** The runtime's own distribution folder among the installed packages (development runs). */
+function runtimeDist(): string | null {
+  try {
+    return join(dirname(createRequire(import.meta.url).resolve('electron')), 'dist');
+  } catch {
+    // A packaged host has no installed packages beside it.
+    return null;
+  }
+}
 
 let manifest;
 try {
@@ -28,6 +39,14 @@ startHost(
     },
     shell,
     systemPreferences,
+    ipcMain,
+    safeStorage,
+    licencePlaces: {
+      resourcesPath: process.resourcesPath,
+      exeDir: dirname(process.execPath),
+      packaged: app.isPackaged,
+      runtimeDist: runtimeDist(),
+    },
     fetchFn: clientRequestFetch(net.request),
     requestFn: net.request,
     process,

@@ -4,7 +4,16 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostPlatform } from '../main';
-import type { AnalyticsPort, AppPort, ProtocolPort, SessionPort, SystemPreferencesPort } from '../ports';
+import type {
+  AnalyticsPort,
+  AppPort,
+  IpcMainPort,
+  IpcSenderEvent,
+  ProtocolPort,
+  SafeStoragePort,
+  SessionPort,
+  SystemPreferencesPort,
+} from '../ports';
 import type { ProcessPort } from '../failures';
 
 type Listener = (...args: never[]) => unknown;
@@ -22,6 +31,10 @@ export interface FakePlatform extends HostPlatform {
   schemeHandler(): ((request: Request) => Response | Promise<Response>) | undefined;
   permissionHandlers(): { request: Listener | null; check: Listener | null };
   readonly userData: string;
+  /** Plays a page message on a channel, as the given sender; answers what a sync or invoke request gets. */
+  message(channel: string, sender: IpcSenderEvent, ...args: unknown[]): Promise<unknown>;
+  /** The channels registered, by kind. */
+  readonly channels: { on: string[]; handle: string[] };
   readonly logs: string;
   /** Removes the temporary folders. */
   dispose(): void;
@@ -38,6 +51,18 @@ export interface FakePlatformOptions {
   /** The analytics client's shutdown; resolves at once by default. */
   shutdown?: () => Promise<void>;
   micStatus?: ReturnType<SystemPreferencesPort['getMediaAccessStatus']>;
+  /** Whether the system's protected storage can encrypt. */
+  encryption?: boolean;
+}
+
+/** A reversible stand-in for the system's encryption: the stored bytes never hold the text as written. */
+export function createFakeSafeStorage(encryption = true): SafeStoragePort {
+  const flip = (bytes: Buffer) => Buffer.from(bytes.map((b) => b ^ 0x5a));
+  return {
+    isEncryptionAvailable: () => encryption,
+    encryptString: (text) => flip(Buffer.from(`enc:${text}`, 'utf8')),
+    decryptString: (bytes) => flip(bytes).toString('utf8').replace(/^enc:/, ''),
+  };
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -53,6 +78,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let handler: ((request: Request) => Response | Promise<Response>) | undefined;
   let requestHandler: Listener | null = null;
   let checkHandler: Listener | null = null;
+  const onChannels = new Map<string, Listener>();
+  const handleChannels = new Map<string, Listener>();
+  const ipcMain: IpcMainPort = {
+    on: (channel, listener) => {
+      calls.push(`ipcMain.on(${channel})`);
+      onChannels.set(channel, listener as Listener);
+    },
+    handle: (channel, listener) => {
+      calls.push(`ipcMain.handle(${channel})`);
+      handleChannels.set(channel, listener as Listener);
+    },
+  };
 
   const listen = (map: Map<string, Listener[]>, prefix: string) => (event: string, listener: Listener) => {
     calls.push(`${prefix}.on(${event})`);
@@ -152,8 +189,35 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     app,
     protocol,
     session,
-    shell: { showItemInFolder: (path) => calls.push(`shell.showItemInFolder(${path})`) },
+    shell: {
+      showItemInFolder: (path) => calls.push(`shell.showItemInFolder(${path})`),
+      openPath: async (path) => {
+        calls.push(`shell.openPath(${path})`);
+        return '';
+      },
+      openExternal: async (url) => {
+        calls.push(`shell.openExternal(${url})`);
+      },
+    },
     systemPreferences,
+    ipcMain,
+    safeStorage: createFakeSafeStorage(options.encryption ?? true),
+    licencePlaces: { resourcesPath: join(root, 'resources'), exeDir: join(root, 'bin'), packaged: true },
+    channels: {
+      get on() {
+        return [...onChannels.keys()];
+      },
+      get handle() {
+        return [...handleChannels.keys()];
+      },
+    },
+    message: async (channel, sender, ...args) => {
+      const invoke = handleChannels.get(channel);
+      if (invoke) return (invoke as (...a: unknown[]) => unknown)(sender, ...args);
+      const event = { ...sender, returnValue: undefined as unknown };
+      (onChannels.get(channel) as ((...a: unknown[]) => unknown) | undefined)?.(event, ...args);
+      return event.returnValue;
+    },
     fetchFn: fetch,
     requestFn: () => {
       throw new Error('no client requests in this fake');

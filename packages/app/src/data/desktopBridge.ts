@@ -16,10 +16,40 @@ export interface DesktopScreenShare {
   systemPicker: boolean;
   /** The host's screen-recording access. */
   access(): Promise<'granted' | 'denied'>;
-  /** Resolves once the host has asked the operating system to open its screen-recording privacy settings. */
-  openSettings(): Promise<void>;
+  /** Asks the operating system to open its screen-recording privacy settings; answers whether it could. */
+  openSettings(): Promise<boolean>;
   /** Closes the host's screen-picker window. */
   cancel(): void;
+}
+
+/** One ringing call leg as the host shows it in a system notification. */
+export interface IncomingCallNotice {
+  /** The leg's id; actions and the clear message name it. */
+  key: string;
+  /** The caller's or group's name. */
+  name: string;
+  number?: string;
+  media: 'audio' | 'video';
+  engine: 'sip' | 'av';
+  /** Another call is up: answering this one holds it. */
+  otherCallActive: boolean;
+  /** App-to-app group calls: the group flag and who started the call. */
+  group?: boolean;
+  startedBy?: string;
+}
+
+/** What the user chose on a call notification. */
+export interface IncomingCallAction {
+  key?: string;
+  action?: 'accept' | 'accept-audio' | 'decline';
+}
+
+/** The host's handling of `tel:` links as the system's default. */
+export interface DesktopTelLinkHandler {
+  /** Making the host the default opens the system's settings (Windows). */
+  opensSettings: boolean;
+  status(): Promise<'default' | 'other' | 'unknown'>;
+  makeDefault(): Promise<'default' | 'other' | 'unknown' | 'settings'>;
 }
 
 /** The operating system's protected credential storage as the host offers it: one text, answered at once. */
@@ -49,6 +79,23 @@ export interface DesktopBridge {
   screenShare?: DesktopScreenShare;
   /** Opens the licence file of the browser engine and runtime the host is built on; answers whether it could. */
   openChromiumLicenses?(): Promise<boolean>;
+  /** Tells the host whether any call leg exists ("tavik:call-state"); only exactly true counts as true. */
+  setInCall?(inCall: boolean): void;
+  /** Restores and focuses the main window. */
+  showWindow?(): void;
+  /** Opens the file manager at the host's log file; answers whether there was one. */
+  showLogFile?(): Promise<boolean>;
+  /** Shows a system notification for a ringing leg. */
+  showIncomingCall?(call: IncomingCallNotice): void;
+  /** Closes the notification of the leg with this key. */
+  clearIncomingCall?(key: string): void;
+  /** The user's choice on a call notification; returns the unsubscribe function. */
+  onIncomingCallAction?(callback: (action: IncomingCallAction) => void): () => void;
+  /** `tel:` links handed to the host; returns the unsubscribe function. */
+  onTelLink?(callback: (url: string) => void): () => void;
+  telLinkHandler?: DesktopTelLinkHandler;
+  /** Downloads an https address through the host's save dialog. */
+  downloadUrl?(url: string): void;
 }
 
 declare global {
