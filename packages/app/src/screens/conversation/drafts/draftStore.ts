@@ -79,6 +79,14 @@ export function writeDraft<T>(owner: string, field: DraftField, update: DraftUpd
   draftStore.update((state) => ({ ...state, drafts: copy }));
 }
 
+/** Every stored value of the field, whoever its owner. */
+export function draftValuesOf<T = unknown>(field: DraftField): T[] {
+  const suffix = `|${field}`;
+  return Object.entries(draftStore.get().drafts)
+    .filter(([key]) => key.endsWith(suffix))
+    .map(([, value]) => value as T);
+}
+
 /** Removes every field of the owner (a local owner whose component went away). */
 export function dropDraftOwner(owner: string): void {
   const prefix = `${owner}|`;

@@ -4,6 +4,7 @@ export {
   composerOnScreen,
   draftGeneration,
   draftSummary,
+  draftValuesOf,
   isEmptyDraftValue,
   markOnScreen,
   onDraftsCleared,
