@@ -1,0 +1,124 @@
+// What the list and conversation screens rely on of the app frame and its design system. Each screen issue that
+// first uses a name of the frame adds its case here, so a change of the frame that breaks a screen shows at once.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { Text } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  ActionSheet,
+  ConfirmHost,
+  confirmDestructive,
+  ListRow,
+  SegmentedControl,
+  ThemeProvider,
+  useLayoutMode,
+} from '../../design';
+
+const themed = (node: ReactNode) => <ThemeProvider initialPreference="light">{node}</ThemeProvider>;
+const rightClick = (el: Element, x: number, y: number) =>
+  el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+
+afterEach(() => vi.useRealTimers());
+
+describe('the frame as the list screens use it', () => {
+  it('ListRow: a long press gives no point, a secondary click gives its point', () => {
+    const onLongPress = vi.fn();
+    const row = (id: string) =>
+      themed(
+        <ListRow testID={id} onPress={() => undefined} onLongPress={onLongPress}>
+          <Text>Row</Text>
+        </ListRow>,
+      );
+    const touch = { clientX: 1, clientY: 1 };
+    const { unmount } = render(row('pressed'));
+    vi.useFakeTimers();
+    fireEvent.touchStart(screen.getByTestId('pressed'), { touches: [touch], changedTouches: [touch] });
+    act(() => vi.advanceTimersByTime(1_000));
+    fireEvent.touchEnd(screen.getByTestId('pressed'), { touches: [], changedTouches: [touch] });
+    vi.useRealTimers();
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(onLongPress.mock.calls[0][0]).toBeUndefined();
+    unmount();
+    render(row('clicked'));
+    rightClick(screen.getByTestId('clicked'), 12, 34);
+    expect(onLongPress).toHaveBeenLastCalledWith({ x: 12, y: 34 });
+  });
+
+  it('SegmentedControl: "tabs" is a tab list, "segmented" a radio group, a right click gives value and point', () => {
+    const options = [
+      { value: 'inbox', label: 'Inbox' },
+      { value: 'chats', label: 'Chats' },
+    ];
+    const onLongPress = vi.fn();
+    const { unmount } = render(
+      themed(<SegmentedControl variant="tabs" options={options} value="inbox" onChange={() => undefined} />),
+    );
+    expect(screen.getByRole('tablist')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Inbox' }).getAttribute('aria-selected')).toBe('true');
+    unmount();
+    render(
+      themed(
+        <SegmentedControl
+          variant="segmented"
+          options={options}
+          value="inbox"
+          onChange={() => undefined}
+          onLongPress={onLongPress}
+        />,
+      ),
+    );
+    expect(screen.getByRole('radiogroup')).toBeTruthy();
+    rightClick(screen.getByRole('radio', { name: 'Chats' }), 5, 6);
+    expect(onLongPress).toHaveBeenCalledWith('chats', { x: 5, y: 6 });
+  });
+
+  it('ActionSheet: with an anchor a menu, without one a bottom sheet', () => {
+    const { rerender } = render(
+      themed(
+        <ActionSheet visible onClose={() => undefined} anchor={{ x: 10, y: 10 }} testID="sheet">
+          <Text>Body</Text>
+        </ActionSheet>,
+      ),
+    );
+    expect(screen.getByRole('menu')).toBeTruthy();
+    rerender(
+      themed(
+        <ActionSheet visible onClose={() => undefined} testID="sheet">
+          <Text>Body</Text>
+        </ActionSheet>,
+      ),
+    );
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getByTestId('sheet').textContent).toContain('Body');
+  });
+
+  it('confirmDestructive: asks under "Confirm" and runs the action only on yes', async () => {
+    render(themed(<ConfirmHost />));
+    const action = vi.fn();
+    act(() => confirmDestructive('Remove the channel?', action));
+    const dialog = screen.getByTestId('confirm-dialog');
+    expect(dialog.textContent).toContain('Confirm');
+    expect(dialog.textContent).toContain('Remove the channel?');
+    fireEvent.click(screen.getByTestId('confirm-cancel'));
+    await act(async () => undefined);
+    expect(action).not.toHaveBeenCalled();
+    act(() => confirmDestructive('Remove the channel?', action));
+    fireEvent.click(screen.getByTestId('confirm-accept'));
+    await act(async () => undefined);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1024, 800, 'expanded'],
+    [1023, 1100, 'medium'],
+    [700, 500, 'medium'],
+    [700, 900, 'compact'],
+  ])('useLayoutMode at %i×%i is %s', (width, height, mode) => {
+    const root = document.documentElement;
+    Object.defineProperty(root, 'clientWidth', { configurable: true, value: width });
+    Object.defineProperty(root, 'clientHeight', { configurable: true, value: height });
+    window.dispatchEvent(new Event('resize'));
+    const { result } = renderHook(() => useLayoutMode());
+    expect(result.current).toBe(mode);
+  });
+});
