@@ -61,4 +61,34 @@ describe('uploads and media against the stand-in', () => {
     const saved = await download.path();
     expect((await readFile(saved)).equals(picture)).toBe(true);
   });
+
+  it('attaches an image chosen in the file chooser, and refuses one over 20 MB for a text before any request', async () => {
+    const picture = encodePng(40, 30, (x) => [x * 6, 90, 200]);
+    const page = await site.open('ana');
+    await signedIn(page, 'ana@alder.test');
+    const attachChosen = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      const result = page.evaluate(() =>
+        window.standInProbe.media.attachChosen('room:ch-alder-sms-1', 'UPLOAD_INTENT_SMS_MMS'),
+      );
+      await (await chooser).setFiles(file);
+      return result;
+    };
+
+    const chosen = await attachChosen({ name: 'receipt.png', mimeType: 'image/png', buffer: picture });
+    expect(chosen).toMatchObject({
+      phases: ['uploading', 'processing', 'ready'],
+      sizeBytes: picture.length,
+      media: { name: 'receipt.png', contentType: 'image/png', width: 40, height: 30 },
+      error: null,
+    });
+    expect(chosen?.media?.mediaId).toMatch(/^md-/);
+
+    const announced = () => site.standIn.api.counts.get('POST /media/uploads') ?? 0;
+    const before = announced();
+    const huge = Buffer.concat([picture, Buffer.alloc(20_971_521 - picture.length)]);
+    const refused = await attachChosen({ name: 'scan.png', mimeType: 'image/png', buffer: huge });
+    expect(refused).toMatchObject({ phases: ['failed'], error: 'File is too large (limit 20 MB).', media: null });
+    expect(announced()).toBe(before);
+  });
 });

@@ -1,9 +1,12 @@
 // Uploads and media on the stand-in probe page, as the composer and the attachment rows will use them: an
 // upload through the client's task with every phase it went through, a send with the uploaded media, the
-// stored attachments of a conversation, a signed address loaded as an image, and a download under a name.
+// stored attachments of a conversation, a signed address loaded as an image, a download under a name, and a
+// composer's attachment of a file chosen in the browser's file chooser.
 import { getMediaUrl, mediaAttachmentUrl } from '../../../../packages/app/src/data/mediaUrls';
 import { getMessaging } from '../../../../packages/app/src/data/messaging';
-import { startUpload, type UploadState } from '../../../../packages/app/src/data/uploads';
+import { pickImageLibrary, startUpload, type UploadState } from '../../../../packages/app/src/data/uploads';
+import { attachmentActions, type ComposerAttachment } from '../../../../packages/app/src/screens/conversation/composer';
+import { draftStore, readDraft } from '../../../../packages/app/src/screens/conversation/drafts/draftStore';
 import type { UploadIntent } from '../../../../packages/app/src/data/conversationApiTypes';
 
 function runtime() {
@@ -51,6 +54,31 @@ export const mediaProbe = {
       image.src = url;
     });
     return { width: image.naturalWidth, height: image.naturalHeight };
+  },
+  /** Opens the file chooser for an image and attaches it as the owner's composer does; answers its phases. */
+  async attachChosen(owner: string, intent: UploadIntent) {
+    const file = await pickImageLibrary();
+    if (!file) return null;
+    const phases: string[] = [];
+    const stop = draftStore.subscribe(() => {
+      const attachment = readDraft<ComposerAttachment>(owner, 'attachment');
+      if (attachment && attachment.phase.state !== phases[phases.length - 1]) phases.push(attachment.phase.state);
+    });
+    const actions = attachmentActions(owner);
+    actions.attach(file, intent);
+    try {
+      const media = await actions.waitForReady();
+      return { phases, sizeBytes: file.sizeBytes, media, error: null };
+    } catch (error) {
+      return {
+        phases,
+        sizeBytes: file.sizeBytes,
+        media: null,
+        error: error instanceof Error ? error.message : String(error),
+      };
+    } finally {
+      stop();
+    }
   },
   /** Starts a download of the media under the name, from a freshly signed address. */
   async download(mediaId: string, name: string) {
