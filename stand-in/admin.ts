@@ -101,6 +101,7 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
         requests: Object.fromEntries(api.counts),
         userRequests: Object.fromEntries(api.userCounts),
         hits: faults.hits,
+        repeats: Object.fromEntries(state.repeats),
       };
     }
     return undefined;

@@ -28,6 +28,8 @@ export interface StandInStats {
   /** Requests by signed-in user and route ("u1 GET /inbox/channels"). */
   userRequests: Record<string, number>;
   hits: { burst: number; lost: number };
+  /** Sends whose idempotency key came again, by key: how often each was answered with its first event. */
+  repeats: Record<string, number>;
 }
 
 export class StandInAdmin {

@@ -82,6 +82,8 @@ export class ServiceState {
   private readonly online = new Map<string, number>();
   /** Sent events by sender and idempotency key. */
   private readonly sentByKey = new Map<string, ServiceEvent>();
+  /** How often each idempotency key came again and was answered with its first event, for tests. */
+  readonly repeats = new Map<string, number>();
   private readonly listeners = new Set<(change: Change) => void>();
   private revCounter = 0;
   private lastMs = 0;
@@ -241,7 +243,9 @@ export class ServiceState {
 
   /** The event of an earlier send by this user with this key, if there was one. */
   repeatOf(userId: string, idempotencyKey: string | null): ServiceEvent | undefined {
-    return idempotencyKey ? this.sentByKey.get(`${userId}\n${idempotencyKey}`) : undefined;
+    const first = idempotencyKey ? this.sentByKey.get(`${userId}\n${idempotencyKey}`) : undefined;
+    if (first && idempotencyKey) this.repeats.set(idempotencyKey, (this.repeats.get(idempotencyKey) ?? 0) + 1);
+    return first;
   }
 
   /** Posts a chat message; a repeated idempotency key answers with the first event and stores nothing. */

@@ -5,6 +5,7 @@
 // the user's named file on the page's file storage.
 import { getConnStatus, getMessaging, getSynced, initMessaging } from '../../../../packages/app/src/data/messaging';
 import { configureMessaging } from '../../../../packages/app/src/data/messaging/lifecycle';
+import { storeLockHeld } from '../../../../packages/app/src/data/messaging/storeLock';
 import type { RealtimeSocket } from '../../../../packages/app/src/data/realtime/socket';
 import { getSessionState, initSession, login, registerTokenStorage } from '../../../../packages/app/src/data/session';
 import { mediaProbe } from './mediaProbe';
@@ -39,6 +40,8 @@ function runtime() {
 }
 
 const PAGE = 500;
+/** What the console is told when a row is stored; kept out of `lines`. */
+const QUEUED_LINE = '[probe] queued ';
 
 const probe = {
   lines: () => lines.slice(-200),
@@ -50,6 +53,8 @@ const probe = {
       userId: getMessaging()?.userId ?? null,
       status: getConnStatus(),
       synced: getSynced(),
+      /** Whether this window holds the store lock (only ever on the desktop). */
+      storeLock: storeLockHeld(),
     };
   },
   signIn: (email: string, password: string) => login(email, password),
@@ -59,9 +64,15 @@ const probe = {
   async follow(channelIds: string[]) {
     for (const id of channelIds) await runtime().ensureSeeded(id);
   },
-  /** Queues messages in order; SMS conversations take SMS bodies. */
+  /**
+   * Queues messages in order; SMS conversations take SMS bodies. Each stored row is told on the console as it
+   * is stored, so a test that kills the page in the middle still knows which rows the client had taken.
+   */
   async send(channelId: string, texts: string[], sms = false) {
-    for (const text of texts) await runtime().send(channelId, sms ? { kind: 'sms', text } : { text });
+    for (const text of texts) {
+      await runtime().send(channelId, sms ? { kind: 'sms', text } : { text });
+      console.debug(`${QUEUED_LINE}${text}`);
+    }
   },
   /** Every stored event of a channel, in sequence order. */
   async events(channelId: string) {
@@ -79,6 +90,8 @@ const probe = {
       state: r.state,
       channelId: r.channelId,
       text: r.body?.text ?? null,
+      key: r.idempotencyKey,
+      sentEventId: r.sentEventId,
       lastError: r.lastError,
     }));
   },
