@@ -103,8 +103,11 @@ export interface DeviceRegistration {
   extension: string;
   appVersion?: string;
   nativeVersion?: string;
-  /** `webPush` holds the subscription's JSON text; an empty object withdraws it. */
-  pushTokens: { webPush?: string };
+  /**
+   * `webPush` holds the subscription's JSON text; an empty object withdraws it. Left out, the service keeps
+   * whatever token it has (a registration that found no subscription).
+   */
+  pushTokens?: { webPush?: string };
 }
 
 export interface WireIceServer {

@@ -1,15 +1,14 @@
-// Registering this page as one of the user's devices belongs to the notification settings work. Until it
-// lands, this seam only remembers that the app frame started it; a second start does nothing.
-
-let started = false;
-
-/** Starts once per page load; later calls do nothing (later sign-ins are the registration's own concern). */
-export function initWebDeviceRegistration(): void {
-  if (started) return;
-  started = true;
-}
-
-/** Whether the web device registration was started in this page load. */
-export function webDeviceRegistrationStarted(): boolean {
-  return started;
-}
+// Web device registration and web push: this page as one of the user's devices, and the browser's push
+// subscription that lets the service reach it while it is closed.
+export { initWebDeviceRegistration, webDeviceRegistrationStarted } from './registration';
+export { webCapabilities, webDevicePlatform, type WebDevicePlatform } from './platform';
+export {
+  disableWebPush,
+  enableWebPush,
+  SERVICE_WORKER_URL,
+  SUBSCRIBE_TIMEOUT_MESSAGE,
+  WEB_PUSH_SUBSCRIBE_BOUND_MS,
+  webPushStatus,
+  type EnableWebPushOptions,
+  type WebPushStatus,
+} from './webPush';
