@@ -247,3 +247,17 @@ describe('the brand wash', () => {
     await page.close();
   });
 });
+
+describe('the fade container', () => {
+  it('takes its classes from the style engine and ends fully shown', async () => {
+    const page = await openProbe();
+    const fade = page.getByTestId('probe-fade');
+    await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="probe-fade"]');
+      return el !== null && getComputedStyle(el).opacity === '1';
+    });
+    expect(await fade.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb(COLOR_TOKENS.primary[0]));
+    expect((await fade.boundingBox())?.height).toBe(16);
+    await page.close();
+  });
+});

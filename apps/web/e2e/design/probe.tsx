@@ -7,6 +7,7 @@ import { AppRegistry, ScrollView, Text, View } from 'react-native';
 import {
   BrandWash,
   DevGallery,
+  FadeView,
   Icon,
   ListRow,
   ThemeProvider,
@@ -81,6 +82,7 @@ function Probe() {
         <ScrollView className="flex-1">
           <View testID="token-probe" className="h-4 w-4 bg-foreground" />
           <Icon testID="probe-icon" name="call-outline" size={32} />
+          <FadeView testID="probe-fade" className="h-4 w-4 bg-primary" />
           <View className="relative h-20">
             <BrandWash variant="hero" />
           </View>

@@ -1,6 +1,10 @@
 // Motion tokens over react-native's Animated, which react-native-web runs without a compile step.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Animated, Easing, type EasingFunction, type StyleProp, type ViewStyle } from 'react-native';
+import { cssInterop } from 'nativewind';
+
+// The style engine styles only the components it knows; the animated view is not among them.
+cssInterop(Animated.View, { className: 'style' });
 
 export const DUR = { fast: 120, base: 180, slow: 220 } as const;
 
