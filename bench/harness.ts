@@ -35,6 +35,31 @@ export async function timeMsAsync(fn: () => Promise<void>, rounds = 7): Promise<
   return samples[Math.floor(samples.length / 2)];
 }
 
+/**
+ * Median milliseconds of a step and of its baseline, measured in turn round after round, so that both see the
+ * same state of a machine whose load changes while the benchmark runs.
+ */
+export async function timePairMsAsync(
+  figure: () => Promise<void>,
+  baseline: () => Promise<void>,
+  rounds = 9,
+): Promise<{ figure: number; baseline: number }> {
+  await figure();
+  await baseline();
+  const figures: number[] = [];
+  const baselines: number[] = [];
+  for (let r = 0; r < rounds; r += 1) {
+    let start = performance.now();
+    await baseline();
+    baselines.push(performance.now() - start);
+    start = performance.now();
+    await figure();
+    figures.push(performance.now() - start);
+  }
+  const median = (samples: number[]) => samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+  return { figure: median(figures), baseline: median(baselines) };
+}
+
 export function printTable(results: BenchResult[]): void {
   for (const r of results) {
     const ratio = r.baseline > 0 ? r.figure / r.baseline : Number.NaN;

@@ -9,7 +9,7 @@ import { collectSmsConversations } from '../packages/app/src/data/lists/smsConve
 import { countWaitingTexts } from '../packages/app/src/data/lists/waitingTexts';
 import { openStoreDriver } from '../packages/app/src/data/store/open';
 import type { Channel, ChannelEvent, Thread } from '../packages/app/src/data/store/records';
-import { timeMsAsync, type BenchResult } from './harness';
+import { timePairMsAsync, type BenchResult } from './harness';
 
 const CONVERSATIONS = 2_000;
 const NOW = 1_800_000_000_000;
@@ -82,17 +82,14 @@ export async function run(): Promise<BenchResult[]> {
     );
     const readable = new Set(['team-a']);
 
-    const raw = await timeMsAsync(async () => {
+    const raw = async () => {
       await store.db.all('SELECT * FROM channels ORDER BY updated_at DESC LIMIT ?', [PAGE_SIZE]);
-    });
-    const baselineName = `raw engine reading ${PAGE_SIZE} channels`;
-    const measure = async (path: string, step: () => Promise<unknown>): Promise<BenchResult> => ({
-      path: `lists with ${CONVERSATIONS} conversations: ${path}`,
-      unit: 'ms',
-      figure: await timeMsAsync(async () => void (await step())),
-      baselineName,
-      baseline: raw,
-    });
+    };
+    const baselineName = `raw engine reading ${PAGE_SIZE} channels, measured in turn with the figure`;
+    const measure = async (path: string, step: () => Promise<unknown>): Promise<BenchResult> => {
+      const { figure, baseline } = await timePairMsAsync(async () => void (await step()), raw);
+      return { path: `lists with ${CONVERSATIONS} conversations: ${path}`, unit: 'ms', figure, baselineName, baseline };
+    };
     const inbox = (limit: number) => async () =>
       deriveActionInbox(await collectActionInbox(store, { limit, me: ME, readable, withRecent: true, now: NOW }), {
         contactsOf: () => [],

@@ -184,6 +184,9 @@ export class ConversationStore {
   getReadStates(channelIds: string[]) {
     return readState.getReadStates(this, channelIds);
   }
+  listChatChannelsWithReadState(limit?: number) {
+    return readState.listChatChannelsWithReadState(this, limit);
+  }
   listHiddenChatChannels(limit?: number) {
     return readState.listHiddenChatChannels(this, limit);
   }

@@ -30,7 +30,7 @@ export type PreviewEvent = Pick<ChannelEvent, 'seq' | 'type' | 'createdAt' | 'bo
 const PREVIEW_EVENTS = `
 WITH r AS (
   SELECT value ->> 0 AS c, value ->> 1 AS b, value ->> 2 AS l, value ->> 3 AS t FROM json_each(?)
-), w AS (
+), w AS MATERIALIZED (
   SELECT c, b, l,
     (SELECT count(*) FROM events x WHERE x.channel_id = r.c AND x.seq >= r.b - r.l AND x.seq < r.b) AS n,
     EXISTS (SELECT 1 FROM events x WHERE x.channel_id = r.c AND x.seq < r.b - r.l) AS older,
@@ -39,24 +39,13 @@ WITH r AS (
   FROM r
 )
 SELECT w.c AS channel_id, e.seq, e.type, e.created_at,
-  CASE WHEN json_valid(e.body) AND json_type(e.body, '$.text') = 'text' THEN json_extract(e.body, '$.text') END AS text,
-  CASE WHEN json_valid(e.body) AND json_type(e.body, '$.deleted') = 'true' THEN 1 ELSE 0 END AS deleted,
-  CASE WHEN json_valid(e.body) THEN json_extract(e.body, '$.media') END AS media,
-  CASE WHEN json_valid(e.body) THEN json_type(e.body, '$.media') END AS media_type,
-  CASE WHEN json_valid(e.body) AND json_type(e.body) = 'object' THEN 1 ELSE 0 END AS document
+  CASE WHEN json_valid(e.body) AND json_type(e.body) = 'object' THEN json_object(
+    'text', json(e.body -> '$.text'), 'deleted', json(e.body -> '$.deleted'), 'media', json(e.body -> '$.media')
+  ) END AS body
 FROM w JOIN events e ON e.channel_id = w.c AND e.seq < w.b AND e.seq >= coalesce(w.stop, w.b - w.l)
 WHERE w.n >= w.l OR NOT w.older
 UNION ALL
-SELECT c, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM w WHERE w.n < w.l AND w.older`;
-
-function mediaOf(value: unknown, type: unknown): unknown {
-  if (type === null || type === undefined) return undefined;
-  // The engine gives arrays and objects as JSON text, numbers and texts as themselves.
-  if (typeof value === 'string' && (type === 'array' || type === 'object')) return JSON.parse(value) as unknown;
-  if (type === 'null') return null;
-  if (type === 'true' || type === 'false') return type === 'true';
-  return value;
-}
+SELECT c, NULL, NULL, NULL, NULL FROM w WHERE w.n < w.l AND w.older`;
 
 /**
  * Per channel, ascending by seq: the preview events of its newest `limit` events below `beforeSeq`, from the
@@ -76,13 +65,8 @@ export const listPreviewEvents = defineStoreOperation(
         holed.push(...requests.filter((q) => q.channelId === channelId));
         continue;
       }
-      const body: Record<string, unknown> | null = readInt(row.document) ? {} : null;
-      if (body) {
-        if (row.text !== null && row.text !== undefined) body.text = row.text;
-        if (readInt(row.deleted)) body.deleted = true;
-        const media = mediaOf(row.media, row.media_type);
-        if (media !== undefined) body.media = media;
-      }
+      // Members the body lacks read as null, which a preview takes as it takes them missing.
+      const body = typeof row.body === 'string' ? (JSON.parse(row.body) as Record<string, unknown>) : null;
       let group = found.get(channelId);
       if (!group) found.set(channelId, (group = new Map()));
       const seq = readInt(row.seq);

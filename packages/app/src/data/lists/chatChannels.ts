@@ -18,13 +18,13 @@ export interface ChatChannels {
 
 /** The chats of the newest `limit` chat channels (archived ones included), in the store's order. */
 export async function collectChatChannels(store: ConversationStore, limit: number): Promise<ChatChannels> {
-  const page = await store.listChatChannels(limit);
-  const ids = page.map((channel) => channel.channelId);
-  const readStates = await store.getReadStates(ids);
-  const previews = await listPreviews(store, page);
+  const rows = await store.listChatChannelsWithReadState(limit);
+  const previews = await listPreviews(
+    store,
+    rows.map((row) => row.channel),
+  );
   const items: ChatListItem[] = [];
-  for (const channel of page) {
-    const readState = readStates.get(channel.channelId) ?? null;
+  for (const { channel, readState } of rows) {
     const preview = previews.get(channel.channelId) ?? null;
     if (chatHidden(readState, preview?.at ?? null)) continue;
     items.push({
@@ -34,7 +34,7 @@ export async function collectChatChannels(store: ConversationStore, limit: numbe
       preview: preview?.text ?? null,
     });
   }
-  return { items, hasMore: page.length >= limit };
+  return { items, hasMore: rows.length >= limit };
 }
 
 /** The Chats list of the current runtime's store. */
