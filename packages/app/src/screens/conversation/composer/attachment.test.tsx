@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import type { UploadIntent } from '../../../data/conversationApiTypes';
 import { startUpload, type PickedFile, type UploadPut } from '../../../data/uploads';
-import { clearDrafts, readDraft, roomDraftKey } from '../drafts';
+import { clearDrafts, readDraft, roomDraftKey, writeDraft } from '../drafts';
 import { deferred, loopbackApi, setUpConversationKit, type Deferred } from '../screen.testkit';
 import { SMS_TYPE_REFUSAL, useComposerAttachment, type StartUpload } from './attachment';
 import { SegmentCounter } from './SegmentCounter';
@@ -136,7 +136,12 @@ describe('attaching', () => {
 
   it('starts nothing for a PDF meant for a text, and a retry refuses it again', async () => {
     const hook = attachmentHook();
+    await attach(hook, picked('photo.png', 'image/png'), 'UPLOAD_INTENT_SMS_MMS');
+    await waitFor(() => expect(puts).toHaveLength(1));
+    announced = [];
+    puts = [];
     await attach(hook, picked('plan.pdf', 'application/pdf'), 'UPLOAD_INTENT_SMS_MMS');
+    expect(revoked).toEqual(['blob:test/photo.png']);
     const refused = { state: 'failed', error: SMS_TYPE_REFUSAL };
     expect(hook.result.current.attachment?.phase).toEqual(refused);
     act(() => hook.result.current.retry());
@@ -158,6 +163,21 @@ describe('attaching', () => {
     act(() => hook.result.current.retry());
     await finishUpload(hook, 2);
     expect(announced.map((a) => a.intent)).toEqual(['UPLOAD_INTENT_SMS_MMS', 'UPLOAD_INTENT_SMS_MMS']);
+  });
+
+  it('retries a chat upload when no intent was remembered for the attachment', async () => {
+    const hook = attachmentHook();
+    act(() =>
+      writeDraft(
+        ROOM,
+        'attachment',
+        { file: picked('kept.png', 'image/png'), phase: { state: 'failed', error: 'x' } },
+        null,
+      ),
+    );
+    act(() => hook.result.current.retry());
+    await finishUpload(hook, 1);
+    expect(announced).toEqual([expect.objectContaining({ fileName: 'kept.png', intent: 'UPLOAD_INTENT_CHAT' })]);
   });
 
   it('says why without a messaging runtime', async () => {

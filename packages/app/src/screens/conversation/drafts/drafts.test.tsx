@@ -98,6 +98,15 @@ function ListRow({ owner }: { owner: string }) {
   return <Text>{`row ${owner}: ${summary ?? 'no draft'}`}</Text>;
 }
 
+describe('the summary cache', () => {
+  it('keeps the chat and the text summary of one text apart', () => {
+    writeDraft(ROOM, 'text', '**bold** move', '');
+    expect(draftSummary(ROOM, true)).toBe('bold move');
+    expect(draftSummary(ROOM, false)).toBe('**bold** move');
+    expect(draftSummary(ROOM, true)).toBe('bold move');
+  });
+});
+
 describe('composers on screen', () => {
   it('shows no draft for the open conversation, and its draft once the pane moves to another one', () => {
     writeDraft(roomDraftKey('c1'), 'text', 'half a thought', '');
