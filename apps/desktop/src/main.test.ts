@@ -34,7 +34,6 @@ describe('start-up order', () => {
       {},
       {},
       {
-        createWindowAndTray: () => platform.calls.push('createWindowAndTray'),
         checkForUpdates: (source) => platform.calls.push(`checkForUpdates(${source})`),
       },
     );
@@ -62,13 +61,17 @@ describe('start-up order', () => {
     ]);
     platform.calls.length = 0;
     platform.emitApp('ready');
-    while (!platform.calls.includes('createWindowAndTray')) await new Promise((resolve) => setImmediate(resolve));
+    while (!platform.calls.includes('new Tray(assets/tray.png)')) await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(STARTUP_UPDATE_CHECK_MS - 1);
     expect(platform.calls).toEqual([
       'protocol.handle(app)',
       'session.setPermissionRequestHandler',
       'session.setPermissionCheckHandler',
-      'createWindowAndTray',
+      'app.getPath(userData)',
+      'new BrowserWindow',
+      'new Tray(assets/tray.png)',
+      'screen.on(display-removed)',
+      'screen.on(display-metrics-changed)',
     ]);
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.calls.at(-1)).toBe('checkForUpdates(startup)');
@@ -120,12 +123,11 @@ describe('start-up order', () => {
 
 describe('single instance', () => {
   it('quits a second instance at once and registers nothing after the lock: no ready, window, tray or file', () => {
-    const createWindowAndTray = vi.fn();
-    const { platform, state } = start({ lock: false }, {}, { createWindowAndTray });
+    const { platform, state } = start({ lock: false });
     expect(platform.calls.slice(-2)).toEqual(['app.requestSingleInstanceLock', 'app.quit']);
     expect(platform.calls.some((c) => c.startsWith('app.on(ready') || c.startsWith('app.on(second'))).toBe(false);
     platform.emitApp('ready');
-    expect(createWindowAndTray).not.toHaveBeenCalled();
+    expect([platform.windows, platform.trays]).toEqual([[], []]);
     expect(platform.schemeHandler()).toBeUndefined();
     expect(state.primary).toBe(false);
     expect(readdirSync(platform.userData)).toEqual([]);
@@ -134,8 +136,8 @@ describe('single instance', () => {
 
   it('opens a tel: link of a second instance through the router, else shows the window', () => {
     const opened: string[] = [];
-    const showWindow = vi.fn();
-    const { platform } = start({}, {}, { telRouter: { open: (url) => opened.push(url) }, showWindow });
+    const { platform, state } = start({}, {}, { telRouter: { open: (url) => opened.push(url) } });
+    const showWindow = vi.spyOn(state, 'showWindow');
     platform.emitApp('second-instance', {}, ['/opt/tavik/tavik', '--flag', 'TEL:+15550100', 'tel:+15550199']);
     expect(opened).toEqual(['TEL:+15550100']);
     expect(showWindow).not.toHaveBeenCalled();
@@ -163,8 +165,8 @@ describe('single instance', () => {
 describe('life cycle', () => {
   it('before quit sets quitting and clears the call notifications; activate shows the window; closing all windows does nothing', () => {
     const clearCallNotifications = vi.fn();
-    const showWindow = vi.fn();
-    const { platform, state } = start({}, {}, { clearCallNotifications, showWindow });
+    const { platform, state } = start({}, {}, { clearCallNotifications });
+    const showWindow = vi.spyOn(state, 'showWindow');
     platform.emitApp('window-all-closed');
     expect(platform.calls).not.toContain('app.quit');
     expect(state.quitting).toBe(false);

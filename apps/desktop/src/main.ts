@@ -15,18 +15,24 @@ import { restrictPermissions } from './permissions';
 import type {
   AnalyticsPort,
   AppPort,
-  BridgeWindowPort,
-  DownloaderPort,
   ExternalShellPort,
   IpcMainPort,
+  MainWindowConstructor,
+  MainWindowPort,
+  MenuPort,
+  NativeImagePort,
   OpenPathPort,
   ProtocolPort,
   RequestFn,
   SafeStoragePort,
+  ScreenPort,
   SessionPort,
   ShellPort,
   SystemPreferencesPort,
+  TrayConstructor,
+  TrayImagePort,
 } from './ports';
+import { runStateValidation } from './stateValidation';
 import {
   analyticsSettings,
   ANALYTICS_SHUTDOWN_MS,
@@ -36,6 +42,9 @@ import {
   type ReportSource,
 } from './telemetry';
 import { createTokenVault, safeStorageCredentialStore, type TokenVault } from './tokenVault';
+import { createTray, type HostTray } from './tray';
+import { createWindow, showWindow as showMainWindow } from './window';
+import { ensureOnScreen } from './windowState';
 
 export { MAX_RENDERER_LINE, RENDERER_LEVELS } from './pageLog';
 
@@ -49,8 +58,8 @@ export const STARTUP_UPDATE_CHECK_MS = 3000;
 /** The user-data file of the protected refresh token. */
 export const REFRESH_TOKEN_FILE = 'refresh-token.json';
 
-/** Every platform object and setting the host uses. */
-export interface HostPlatform {
+/** Every platform object and setting the host uses (`Image` is the runtime's image type, or a fake's). */
+export interface HostPlatform<Image extends TrayImagePort = TrayImagePort> {
   app: AppPort;
   protocol: ProtocolPort;
   session: SessionPort;
@@ -60,6 +69,15 @@ export interface HostPlatform {
   safeStorage: SafeStoragePort;
   /** Where the browser engine's licence list may lie. */
   licencePlaces: LicencePlaces;
+  screen: ScreenPort;
+  BrowserWindow: MainWindowConstructor;
+  Tray: TrayConstructor<Image>;
+  Menu: MenuPort;
+  nativeImage: NativeImagePort<Image>;
+  /** The host's "assets" folder (the tray images). */
+  assetsDir: string;
+  /** The bundled bridge script of the main window. */
+  preloadPath: string;
   /** The stack's fetch for the API relay (over its client request, so redirects come back). */
   fetchFn: FetchFn;
   requestFn: RequestFn;
@@ -80,15 +98,16 @@ export interface HostPlatform {
 /** Components that later parts of the host plug in; a missing one leaves its step out. */
 export interface HostComponents {
   /** Opens a `tel:` link in the page (and raises the window). */
-  telRouter?: { open(url: string): void };
+  telRouter?: { open(url: string): void; detach?(): void };
   /** Closes every call notification (the ringer's `clearAll`). */
   clearCallNotifications?(): void;
-  /** Restores, places, shows and focuses the main window. */
-  showWindow?(): void;
+  /** Cancels an open screen picker. */
+  cancelScreenPicker?(): void;
+  /** The main window's focus and blur, for the ringer. */
+  onWindowFocus?(): void;
+  onWindowBlur?(): void;
   /** Checks for updates with the source word. */
   checkForUpdates?(source: 'startup' | 'tray' | 'renderer'): void;
-  /** Creates the main window and the tray once the platform is ready. */
-  createWindowAndTray?(): void;
 }
 
 export interface HostState {
@@ -103,7 +122,11 @@ export interface HostState {
   reportMainError(error: unknown, source: ReportSource): void;
   readonly originOptions: OriginOptions;
   /** The main window once it exists (the bridge hears its page and sends events to it). */
-  mainWindow: (BridgeWindowPort & { webContents: DownloaderPort }) | null;
+  mainWindow: MainWindowPort | null;
+  tray: HostTray | null;
+  /** Restores, places, shows and focuses the main window. */
+  showWindow(): void;
+  checkForUpdates(source: 'startup' | 'tray' | 'renderer'): void;
   readonly tokens: TokenVault;
   /** Sends a host-to-page event to the main window's page; dropped while there is none. */
   sendToPage(channel: PageEvent, ...args: unknown[]): void;
@@ -114,8 +137,8 @@ export function telLinkFromArgv(argv: readonly string[]): string | null {
   return argv.find((arg) => /^tel:/i.test(arg)) ?? null;
 }
 
-export function startHost(
-  platform: HostPlatform,
+export function startHost<Image extends TrayImagePort>(
+  platform: HostPlatform<Image>,
   env: Record<string, string | undefined>,
   components: HostComponents = {},
 ): HostState {
@@ -150,6 +173,10 @@ export function startHost(
     reportMainError,
     originOptions: undefined as unknown as OriginOptions,
     mainWindow: null,
+    tray: null,
+    showWindow: () => showMainWindow(state.mainWindow, platform.screen),
+    checkForUpdates:
+      components.checkForUpdates ?? ((source) => log.info(`update check (${source}): this build has no updater`)),
     tokens: createTokenVault(
       safeStorageCredentialStore(join(app.getPath('userData'), REFRESH_TOKEN_FILE), platform.safeStorage, log),
       log,
@@ -199,7 +226,7 @@ export function startHost(
   if (platform.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
   const openTelLink = (url: string) => components.telRouter?.open(url);
-  const showWindow = () => components.showWindow?.();
+  const showWindow = () => state.showWindow();
 
   // 9. One host per user: a second one hands its command line over and quits, registering nothing more,
   // so it never reaches ready, shows a window or writes the placement file.
@@ -240,8 +267,9 @@ export function startHost(
       tokens: state.tokens,
       openChromiumLicenses: () =>
         openChromiumLicenses({ candidates: licenceCandidates(platform.licencePlaces), shell: platform.shell, log }),
-      showWindow: components.showWindow,
-      checkForUpdates: components.checkForUpdates,
+      showWindow,
+      checkForUpdates: (source) => state.checkForUpdates(source),
+      acceptDndState: (payload) => state.tray?.acceptDndState(payload),
     }),
   });
 
@@ -259,8 +287,8 @@ export function startHost(
   return state;
 }
 
-async function onReady(
-  platform: HostPlatform,
+async function onReady<Image extends TrayImagePort>(
+  platform: HostPlatform<Image>,
   state: HostState,
   components: HostComponents,
   appOrigin: string,
@@ -272,12 +300,69 @@ async function onReady(
   // The protected storage works only once the platform is ready, and the page reads the token as soon
   // as its bridge is built.
   await state.tokens.load();
-  components.createWindowAndTray?.();
+  createWindowAndTray(platform, state, components, appOrigin);
+  const keepReachable = () => ensureOnScreen(state.mainWindow, platform.screen);
+  platform.screen.on('display-removed', keepReachable);
+  platform.screen.on('display-metrics-changed', keepReachable);
   if (platform.platform === 'darwin' && platform.app.isPackaged) askForMicrophone(platform, state);
-  setTimeout(() => components.checkForUpdates?.('startup'), STARTUP_UPDATE_CHECK_MS);
+  setTimeout(() => state.checkForUpdates('startup'), STARTUP_UPDATE_CHECK_MS);
 }
 
-function askForMicrophone(platform: HostPlatform, state: HostState): void {
+function createWindowAndTray<Image extends TrayImagePort>(
+  platform: HostPlatform<Image>,
+  state: HostState,
+  components: HostComponents,
+  appOrigin: string,
+): void {
+  const { log } = state;
+  state.mainWindow = createWindow({
+    BrowserWindow: platform.BrowserWindow,
+    screen: platform.screen,
+    userDataPath: platform.app.getPath('userData'),
+    preloadPath: platform.preloadPath,
+    appOrigin,
+    stateValidation: state.stateValidation,
+    log,
+    links: { shell: platform.shell, log, appOrigin },
+    isQuitting: () => state.quitting,
+    onFocus: components.onWindowFocus,
+    onBlur: components.onWindowBlur,
+    onPageGone: () => {
+      // No call notification, picker or waiting link outlives its page.
+      components.clearCallNotifications?.();
+      components.cancelScreenPicker?.();
+      components.telRouter?.detach?.();
+    },
+    runStateValidation: (window) => {
+      void runStateValidation({
+        contents: window.webContents,
+        log,
+        setQuitting: () => {
+          state.quitting = true;
+        },
+        exit: (code) => platform.app.exit(code),
+      });
+    },
+  });
+  state.tray = createTray({
+    Tray: platform.Tray,
+    Menu: platform.Menu,
+    nativeImage: platform.nativeImage,
+    assetsDir: platform.assetsDir,
+    platform: platform.platform,
+    log,
+    version: platform.manifest.version,
+    showWindow: () => state.showWindow(),
+    chooseDnd: (id) => state.sendToPage('tavik:dnd-choose', id),
+    checkForUpdates: (source) => state.checkForUpdates(source),
+    quit: () => {
+      state.quitting = true;
+      platform.app.quit();
+    },
+  });
+}
+
+function askForMicrophone<Image extends TrayImagePort>(platform: HostPlatform<Image>, state: HostState): void {
   const status = platform.systemPreferences.getMediaAccessStatus('microphone');
   state.log.info(`mic TCC status: ${status}`);
   if (status === 'granted') return;

@@ -8,15 +8,20 @@
 import type {
   App,
   BrowserWindow,
+  BrowserWindowConstructorOptions,
   ClientRequest,
   ClientRequestConstructorOptions,
   CommandLine,
   IncomingMessage,
+  Menu,
+  NativeImage,
   Protocol,
   SafeStorage,
+  Screen,
   Session,
   Shell,
   SystemPreferences,
+  Tray,
   WebContents,
 } from 'electron';
 import type { PostHog } from 'posthog-node';
@@ -123,3 +128,63 @@ export type OpenPathPort = Pick<Shell, 'openPath'>;
 
 /** The system's protection of secrets at rest. */
 export type SafeStoragePort = Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
+
+/** The displays and their changes. */
+export type ScreenPort = Pick<Screen, 'getAllDisplays' | 'getPrimaryDisplay'> & {
+  on(event: 'display-removed' | 'display-metrics-changed', listener: () => void): unknown;
+};
+
+/** A window whose placement is read, kept reachable and saved. */
+export type PlacedWindowPort = Pick<
+  BrowserWindow,
+  'isDestroyed' | 'isMaximized' | 'isFullScreen' | 'isMinimized' | 'getBounds' | 'setBounds' | 'getNormalBounds'
+> & {
+  on(
+    event: 'resize' | 'move' | 'maximize' | 'unmaximize' | 'leave-full-screen' | 'close',
+    listener: () => void,
+  ): unknown;
+};
+
+/** An image as the tray reads it. */
+export type TrayImagePort = Pick<NativeImage, 'isEmpty'>;
+
+/** Loads the tray's image (the runtime's own image type, or a fake's). */
+export interface NativeImagePort<Image extends TrayImagePort = NativeImage> {
+  createFromPath(path: string): Image;
+}
+
+/** The tray icon. */
+export type TrayPort = Pick<Tray, 'setContextMenu' | 'setToolTip' | 'setTitle'> & {
+  on(event: 'click', listener: () => void): unknown;
+};
+
+export type TrayConstructor<Image extends TrayImagePort = NativeImage> = new (image: Image) => TrayPort;
+
+/** Builds a menu from template data. */
+export type MenuPort = Pick<typeof Menu, 'buildFromTemplate'>;
+
+/** The main window's page, as the host wires and reads it. */
+export type MainContentsPort = Pick<
+  WebContents,
+  'executeJavaScript' | 'send' | 'mainFrame' | 'downloadURL' | 'setWindowOpenHandler'
+> &
+  NavigatingContentsPort &
+  ConsoleContentsPort & {
+    on(event: 'did-finish-load' | 'did-navigate', listener: () => void): unknown;
+    on(event: 'render-process-gone', listener: (event: unknown, details: { reason: string }) => void): unknown;
+    on(
+      event: 'did-fail-load',
+      listener: (event: unknown, errorCode: number, errorDescription: string, validatedURL: string) => void,
+    ): unknown;
+    on(event: 'did-create-window', listener: (window: ChildWindowPort, details: { url: string }) => void): unknown;
+  };
+
+/** The main window. */
+export type MainWindowPort = PlacedWindowPort &
+  Pick<BrowserWindow, 'maximize' | 'loadURL' | 'show' | 'focus' | 'restore' | 'hide'> & {
+    webContents: MainContentsPort;
+    on(event: 'close', listener: (event: CancellableEvent) => void): unknown;
+    on(event: 'focus' | 'blur' | 'closed', listener: () => void): unknown;
+  };
+
+export type MainWindowConstructor = new (options: BrowserWindowConstructorOptions) => MainWindowPort;

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridge, type BridgeTransport } from './bridge/createBridge';
 import { startHost } from './main';
 import { createRecordingLog } from './testing/log.testkit';
@@ -79,11 +79,10 @@ describe('the token across host runs', () => {
     platforms.push(platform);
     Object.assign(platform.app, { getPath: (name: string) => (name === 'logs' ? join(userData, 'logs') : userData) });
     const state = startHost(platform, {});
-    const webContents = { mainFrame: { id: 'top' }, send: () => {}, downloadURL: () => {} };
-    state.mainWindow = { isDestroyed: () => false, webContents } as unknown as typeof state.mainWindow;
-    const sender = { sender: webContents, senderFrame: webContents.mainFrame };
     platform.emitApp('ready');
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(platform.windows).toHaveLength(1));
+    const { webContents } = platform.windows[0];
+    const sender = { sender: webContents, senderFrame: webContents.mainFrame };
     // The page's side of the transport: every message goes through the host's channel handlers.
     let pending: Promise<unknown> = Promise.resolve();
     const answers = new Map<string, unknown>();

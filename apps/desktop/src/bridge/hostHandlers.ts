@@ -21,6 +21,8 @@ export interface HostHandlerDeps {
   showWindow?(): void;
   checkForUpdates?(source: 'renderer'): void;
   setInCall?(inCall: boolean): void;
+  /** The tray's Do Not Disturb state from the page. */
+  acceptDndState?(payload: unknown): void;
 }
 
 export function hostHandlers(deps: HostHandlerDeps): Partial<Record<PageChannel, ChannelHandler>> {
@@ -39,7 +41,8 @@ export function hostHandlers(deps: HostHandlerDeps): Partial<Record<PageChannel,
     },
     'tavik:token-clear': () => deps.tokens.clear(),
   };
-  const { showWindow, checkForUpdates, setInCall } = deps;
+  const { showWindow, checkForUpdates, setInCall, acceptDndState } = deps;
+  if (acceptDndState) handlers['tavik:dnd-state'] = ([payload]) => acceptDndState(payload);
   if (showWindow) handlers['tavik:show-window'] = () => showWindow();
   if (checkForUpdates) handlers['tavik:check-updates'] = () => checkForUpdates('renderer');
   if (setInCall) handlers['tavik:call-state'] = ([inCall]) => setInCall(inCall === true);

@@ -1,9 +1,24 @@
 // The production root: the one module that imports the desktop runtime. It hands the runtime's objects
 // to the host unchanged; everything the host does is in modules that take them as ports.
-import { app, ipcMain, net, protocol, safeStorage, session, shell, systemPreferences } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  ipcMain,
+  Menu,
+  nativeImage,
+  net,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  systemPreferences,
+  Tray,
+} from 'electron';
 import { PostHog } from 'posthog-node';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startHost } from '../main';
 import { ManifestError, readManifest } from '../manifest';
 import { clientRequestFetch } from '../netFetch';
@@ -47,6 +62,14 @@ startHost(
       packaged: app.isPackaged,
       runtimeDist: runtimeDist(),
     },
+    // Used from the ready handler on, when the runtime allows it.
+    screen,
+    BrowserWindow,
+    Tray,
+    Menu,
+    nativeImage,
+    assetsDir: join(hostDir, 'assets'),
+    preloadPath: join(dirname(fileURLToPath(import.meta.url)), 'preload.cjs'),
     fetchFn: clientRequestFetch(net.request),
     requestFn: net.request,
     process,

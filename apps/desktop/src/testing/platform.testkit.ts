@@ -15,10 +15,23 @@ import type {
   SystemPreferencesPort,
 } from '../ports';
 import type { ProcessPort } from '../failures';
+import {
+  createFakeScreen,
+  createFakeTrayKit,
+  createFakeWindowClass,
+  type FakeImage,
+  type FakeScreen,
+  type FakeTray,
+  type FakeWindow,
+} from './window.testkit';
 
 type Listener = (...args: never[]) => unknown;
 
-export interface FakePlatform extends HostPlatform {
+export interface FakePlatform extends HostPlatform<FakeImage> {
+  screen: FakeScreen;
+  /** The main windows and trays the host made. */
+  readonly windows: FakeWindow[];
+  readonly trays: FakeTray[];
   readonly calls: string[];
   /** Plays a runtime event on the application object. */
   emitApp(event: string, ...args: unknown[]): void;
@@ -53,6 +66,8 @@ export interface FakePlatformOptions {
   micStatus?: ReturnType<SystemPreferencesPort['getMediaAccessStatus']>;
   /** Whether the system's protected storage can encrypt. */
   encryption?: boolean;
+  /** Tray images that fail to load. */
+  emptyImages?: boolean;
 }
 
 /** A reversible stand-in for the system's encryption: the stored bytes never hold the text as written. */
@@ -180,9 +195,37 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       for (const listener of map.get(event) ?? []) (listener as (...a: unknown[]) => unknown)(...args);
     };
 
+  const screen = createFakeScreen({ x: 0, y: 0, width: 1920, height: 1040 });
+  const screenOn = screen.on;
+  screen.on = ((event: 'display-removed', listener: () => void) => {
+    calls.push(`screen.on(${event})`);
+    return screenOn(event, listener);
+  }) as typeof screen.on;
+  const windowKit = createFakeWindowClass();
+  const trayKit = createFakeTrayKit({ emptyImages: options.emptyImages });
+  const BrowserWindow = windowKit.BrowserWindow;
+  const recordingWindowClass = function (this: unknown, ...args: ConstructorParameters<typeof BrowserWindow>) {
+    calls.push('new BrowserWindow');
+    return new BrowserWindow(...args);
+  } as unknown as typeof BrowserWindow;
+  const TrayClass = trayKit.Tray;
+  const recordingTrayClass = function (this: unknown, image: FakeImage) {
+    calls.push(`new Tray(${image.path.slice(root.length + 1)})`);
+    return new TrayClass(image);
+  } as unknown as typeof TrayClass;
+
   return {
     calls,
     exits,
+    screen,
+    BrowserWindow: recordingWindowClass,
+    Tray: recordingTrayClass,
+    Menu: trayKit.Menu,
+    nativeImage: trayKit.nativeImage,
+    windows: windowKit.windows,
+    trays: trayKit.trays,
+    assetsDir: join(root, 'assets'),
+    preloadPath: join(root, 'dist', 'preload.cjs'),
     captured,
     userData,
     logs,
