@@ -2,6 +2,7 @@
 // pointer after a right click. Closing is always the caller's: the sheet only asks through onClose.
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Backdrop } from './Backdrop';
 import { cn } from './cn';
 import type { AnchorPoint } from './contextMenu';
 import { Icon, type IconName } from './Icon';
@@ -61,13 +62,7 @@ function BottomSheet({ visible, onClose, title, children, testID }: LayerProps &
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View className="flex-1 justify-end">
-        <Pressable
-          testID={testID ? `${testID}-backdrop` : undefined}
-          focusable={false}
-          aria-hidden
-          onPress={onClose}
-          className="absolute inset-0 bg-black/40"
-        />
+        <Backdrop testID={testID ? `${testID}-backdrop` : undefined} onPress={onClose} className="bg-black/40" />
         <View
           testID={testID}
           className="rounded-t-2xl bg-surface px-4 pt-3"
@@ -97,13 +92,7 @@ function AnchoredMenu({ onClose, title, anchor, children, testID }: LayerProps &
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <View className="flex-1">
-        <Pressable
-          testID={testID ? `${testID}-backdrop` : undefined}
-          focusable={false}
-          aria-hidden
-          onPress={onClose}
-          className="absolute inset-0"
-        />
+        <Backdrop testID={testID ? `${testID}-backdrop` : undefined} onPress={onClose} />
         <View
           testID={testID}
           accessibilityRole="menu"

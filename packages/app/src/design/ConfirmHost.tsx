@@ -1,6 +1,7 @@
 // The host of the one confirm dialog above every screen, placed once at the root.
 import { useLayoutEffect } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
+import { Backdrop } from './Backdrop';
 import { Button } from './Button';
 import { answerConfirm, attachConfirmHost, usePendingConfirm } from './confirm';
 
@@ -14,15 +15,7 @@ export function ConfirmHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={no}>
       <View className="flex-1 items-center justify-center p-4">
-        {/* The backdrop sits beside the card, not around it, so presses on the card never reach it. */}
-        <Pressable
-          testID="confirm-backdrop"
-          // Pointer-only: the keyboard answers through Escape and the buttons.
-          focusable={false}
-          aria-hidden
-          onPress={no}
-          className="absolute inset-0 bg-black/50"
-        />
+        <Backdrop testID="confirm-backdrop" onPress={no} className="bg-black/50" />
         <View
           testID="confirm-dialog"
           role="alertdialog"
