@@ -130,7 +130,7 @@ describe('AppRoot', () => {
     try {
       const { AppRoot } = await import('./AppRoot');
       render(<AppRoot />);
-      await screen.findByTestId('state-validation-slot');
+      await screen.findByTestId('sv-title');
       expect(screen.queryByTestId('gate-loading-view')).toBeNull();
       expect(started).toEqual([]);
     } finally {

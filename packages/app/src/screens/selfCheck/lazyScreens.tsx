@@ -2,5 +2,5 @@
 import { lazy } from 'react';
 
 export const StateValidationScreen = lazy(() =>
-  import('./slotScreens').then((m) => ({ default: m.StateValidationScreen })),
+  import('./StateValidationScreen').then((m) => ({ default: m.StateValidationScreen })),
 );
