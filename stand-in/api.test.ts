@@ -117,6 +117,8 @@ describe('sending', () => {
     const other = await signIn(standIn, 'ben@alder.test');
     const bens = await call(standIn, 'POST', path, { token: other.accessToken, body });
     expect(bens.body.eventId).not.toBe(first.body.eventId);
+    // Counted for tests: Ana's repeat once, Ben's first send under the same text of a key not at all.
+    expect(standIn.state.repeats.get(body.idempotencyKey)).toBe(1);
   });
 
   it('sends SMS into a conversation by id or by numbers, and answers its channel', async () => {
