@@ -2,6 +2,7 @@
 // stand-in of the service, and runs the stand-in, which serves the page, "/api/v1" and "/ws" from one
 // origin on 127.0.0.1 (PORT, default 5180).
 import { ensureNodeModules, npx } from './ensure.mjs';
+import { standInWebPushKeys } from './webPushKeys.mjs';
 
 const port = Number(process.env.PORT ?? 5180);
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
@@ -10,7 +11,16 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
 }
 
 ensureNodeModules();
+// The page is built with the public half of the key the stand-in signs its pushes with.
+const webPush = await standInWebPushKeys();
 npx(['vite', 'build', '--config', 'apps/web/vite.config.ts'], {
-  env: { ...process.env, VITE_RT_URL: `ws://127.0.0.1:${port}/ws` },
+  env: { ...process.env, VITE_RT_URL: `ws://127.0.0.1:${port}/ws`, VITE_VAPID_PUBLIC_KEY: webPush.publicKey },
 });
-npx(['tsx', 'stand-in/main.ts', ...process.argv.slice(2)], { env: { ...process.env, PORT: String(port) } });
+npx(['tsx', 'stand-in/main.ts', ...process.argv.slice(2)], {
+  env: {
+    ...process.env,
+    PORT: String(port),
+    TAVIK_STANDIN_VAPID_PUBLIC_KEY: webPush.publicKey,
+    TAVIK_STANDIN_VAPID_PRIVATE_KEY: webPush.privateKey,
+  },
+});

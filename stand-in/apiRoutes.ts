@@ -3,6 +3,7 @@
 // reads; presence; active calls.
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import { callingRoutes } from './calling';
+import { deviceRoutes } from './devices';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
 import { mediaRoutes } from './media';
@@ -258,6 +259,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     }),
     route('GET', /^\/calls\/active$/, true, (request) => ok({ calls: state.activeCalls(me(request).companyId) })),
     ...callingRoutes({ state, settings, faults }),
+    ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),
     ...mediaRoutes({ state, settings, faults }),
   ];

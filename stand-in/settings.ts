@@ -3,6 +3,7 @@
 // random per start unless a setting supplies them.
 import { randomBytes } from 'node:crypto';
 import type { RelayServerSettings, SipServerSettings } from './calling';
+import type { WebPushKeys } from './devices';
 import type { BuildFloor } from './faults';
 
 export interface StandInSettings {
@@ -32,6 +33,10 @@ export interface StandInSettings {
   relay: RelayServerSettings | null;
   /** Builds below this floor are refused from the start (and after every fault reset), or null for none. */
   buildFloor: BuildFloor | null;
+  /** The VAPID key pair pushes are signed with, or null for one made at start. */
+  webPushKeys: WebPushKeys | null;
+  /** Origins besides https ones that push endpoints may name (a test's own loopback push service). */
+  pushEndpointOrigins: string[];
 }
 
 export const DEFAULT_PORT = 5180;
@@ -56,6 +61,8 @@ export function defaultSettings(overrides: Partial<StandInSettings> = {}): Stand
     sip: null,
     relay: null,
     buildFloor: null,
+    webPushKeys: null,
+    pushEndpointOrigins: [],
     ...overrides,
   };
 }
@@ -83,6 +90,17 @@ function buildFloorSetting(env: NodeJS.ProcessEnv): BuildFloor | undefined {
   return { minVersion, kind: 'bundle', storeUrl: '' };
 }
 
+/** TAVIK_STANDIN_VAPID_PUBLIC_KEY and TAVIK_STANDIN_VAPID_PRIVATE_KEY: both, or neither. */
+function webPushKeysSetting(env: NodeJS.ProcessEnv): WebPushKeys | undefined {
+  const publicKey = textSetting(env, 'TAVIK_STANDIN_VAPID_PUBLIC_KEY');
+  const privateKey = textSetting(env, 'TAVIK_STANDIN_VAPID_PRIVATE_KEY');
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new Error('TAVIK_STANDIN_VAPID_PUBLIC_KEY and TAVIK_STANDIN_VAPID_PRIVATE_KEY must be set together');
+  }
+  return { publicKey, privateKey };
+}
+
 /** Settings from the environment: PORT and the TAVIK_STANDIN_ variables. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, webRoot: string | null): StandInSettings {
   const chosen: Partial<StandInSettings> = {
@@ -92,6 +110,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, webRoot: string | null):
     demoPassword: textSetting(env, 'TAVIK_STANDIN_PASSWORD'),
     accessTokenTtlS: intSetting(env, 'TAVIK_STANDIN_TOKEN_TTL_S'),
     buildFloor: buildFloorSetting(env),
+    webPushKeys: webPushKeysSetting(env),
     webRoot,
   };
   const defined = Object.fromEntries(Object.entries(chosen).filter(([, v]) => v !== undefined));
