@@ -212,6 +212,7 @@ export function startHost<Image extends TrayImagePort>(
     fetchFn: platform.fetchFn,
     requestFn: platform.requestFn,
     log,
+    onUploadProgress: (id, loaded, total) => state.sendToPage('tavik:upload-progress', id, loaded, total),
   };
 
   // 5. The private scheme, privileged before the platform is ready.
