@@ -190,6 +190,12 @@ describe('the window and tray in the host', () => {
     expect(window.userClose()).toBe(true);
   });
 
+  it('relays upload progress to the main page', async () => {
+    const { state, window } = await ready();
+    state.originOptions.onUploadProgress!('up-1', 512, 1024);
+    expect(window.webContents.sent).toEqual([['tavik:upload-progress', 'up-1', 512, 1024]]);
+  });
+
   it('keeps the window reachable when a display goes', async () => {
     const { platform, window } = await ready();
     window.bounds = { x: 2500, y: 0, width: 860, height: 640 };
