@@ -1,5 +1,6 @@
 // A new user's first steps in the real app against the stand-in: the login, a refused password, the main
-// tabs with their placeholders, a settings route, a reload straight into the app, and the upgrade wall.
+// tabs with their placeholders, a settings route, a reload straight into the app, the upgrade wall, and the
+// storage self-check address.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, fillLogin, mainTabsShown, startRealApp } from '@tavik/test-kit/realApp.ts';
@@ -58,4 +59,39 @@ describe('the app frame in chromium against the stand-in', () => {
     await shows(page, 'Requires 9.0.0 or later.');
     await page.getByRole('button', { name: 'Reload', exact: true }).waitFor();
   });
+
+  it('shows only the storage self-check for a query naming it, kept across a reload, and signs nobody in', async () => {
+    const { page } = await app.open('/?state-validation');
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request.url());
+    });
+    const line = (id: string) => page.getByTestId(id).textContent();
+    // A run has ended once the title names a verdict (it ends in "…" while it runs and before it starts).
+    const finished = () =>
+      page.waitForFunction(
+        () => {
+          const title = document.querySelector('[data-testid="sv-title"]')?.textContent;
+          return typeof title === 'string' && !title.endsWith('…');
+        },
+        null,
+        { timeout: 90_000 },
+      );
+
+    await finished();
+    expect(await line('sv-title')).toBe('@tavik/state validation — ALL PASS');
+    expect(await line('sv-run')).toBe('run #1 — persisted across reload: false');
+    expect(await page.evaluate(() => window.__stateValidationReport?.runCount)).toBe(1);
+
+    await page.reload();
+    await finished();
+    expect(await line('sv-run')).toBe('run #2 — persisted across reload: true');
+
+    // The word inside a longer value: the same screen (its run need not end for that), and no sign-in.
+    await page.goto(`${app.url}/?a=1&b=xstate-validationx`);
+    await page.getByTestId('sv-run').waitFor();
+    expect(await line('sv-title')).toMatch(/^@tavik\/state validation — /);
+    expect(await page.getByLabel('Password', { exact: true }).count()).toBe(0);
+    expect(apiCalls).toEqual([]);
+  }, 200_000);
 });
