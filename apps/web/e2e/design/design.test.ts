@@ -83,16 +83,42 @@ describe('the theme under the provider', () => {
 });
 
 describe('touch sizes', () => {
-  it('gives a button 44 px below 1024 px and no minimum from 1024 px', async () => {
-    const heights: number[] = [];
+  it('gives controls their touch heights below 1024 px and the compact ones from 1024 px', async () => {
+    const heights: Record<number, Record<string, number>> = {};
     for (const width of [1023, 1024]) {
       const page = await openProbe(width);
-      const box = await page.getByRole('button', { name: 'Primary', exact: true }).boundingBox();
-      heights.push(box!.height);
+      const height = async (locator: ReturnType<Page['getByRole']>) => (await locator.boundingBox())!.height;
+      heights[width] = {
+        button: await height(page.getByRole('button', { name: 'Primary', exact: true })),
+        segment: await height(page.getByRole('radio', { name: 'Mine', exact: true })),
+        search: await height(page.getByRole('textbox', { name: 'Search things', exact: true })),
+        plainRow: await height(page.getByTestId('dev-gallery-last-row')),
+      };
       await page.close();
     }
-    expect(heights[0]).toBe(44);
-    expect(heights[1]).toBeLessThan(44);
+    expect(heights[1023]).toEqual({ button: 44, segment: 44, search: 44, plainRow: 48 });
+    expect(heights[1024].button).toBeLessThan(44);
+    expect(heights[1024].segment).toBe(36);
+    expect(heights[1024].search).toBe(36);
+    // No minimum: the row is its text line and its spacing.
+    expect(heights[1024].plainRow).toBeLessThan(48);
+  });
+});
+
+describe('the field chrome', () => {
+  it('turns the outline to the ring colour and draws a focus ring on focus', async () => {
+    const page = await openProbe();
+    const field = page.getByRole('textbox', { name: 'Search things', exact: true });
+    const look = () =>
+      field.evaluate((el) => ({ border: getComputedStyle(el).borderTopColor, ring: getComputedStyle(el).boxShadow }));
+    const before = await look();
+    expect(before.border).toBe(rgb(COLOR_TOKENS['control-border'][0]));
+    await field.focus();
+    const after = await look();
+    expect(after.border).toBe(rgb(COLOR_TOKENS.ring[0]));
+    expect(after.ring).toContain(rgb(COLOR_TOKENS.ring[0]));
+    expect(after.ring).not.toBe(before.ring);
+    await page.close();
   });
 });
 

@@ -64,7 +64,7 @@ export function DevGallery() {
           <Text className="flex-1 text-ui text-foreground">Selected row</Text>
           <Badge variant="accent" label="Lead" />
         </ListRow>
-        <ListRow separator={false}>
+        <ListRow testID="dev-gallery-last-row" separator={false}>
           <Text className="text-ui text-foreground">Last row, no separator</Text>
         </ListRow>
       </View>
