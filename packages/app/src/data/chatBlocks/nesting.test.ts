@@ -60,3 +60,28 @@ describe('nesting capped before parsing', () => {
     expect(capNesting(text)).toBe(expected);
   });
 });
+
+describe('plain lines', () => {
+  it.each([
+    'last message of 17',
+    'Thanks, see you at 5.',
+    '1.5 apples (and "pears")',
+    'e.g. this one?',
+    'www.example.com is up',
+    'Ünïcödé 123 ok',
+    '2026',
+    'x',
+  ])('read as themselves, as the parser reads them: %j', (text) => {
+    // A line break at the end takes the text past the shortcut, through the parser.
+    expect(plainText(`${text}\n`)).toBe(text);
+    expect(plainText(text)).toBe(text);
+  });
+
+  it.each([
+    ['1. item', 'item'],
+    ['3) item', 'item'],
+    [' padded ', 'padded'],
+  ])('are not taken for lines that only look plain: %j', (text, plain) => {
+    expect(plainText(text)).toBe(plain);
+  });
+});

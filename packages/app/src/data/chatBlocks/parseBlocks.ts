@@ -86,8 +86,16 @@ function addLines(blocks: readonly ChatBlock[], lines: string[]): void {
   }
 }
 
+/**
+ * One line of letters, digits, blanks and a little punctuation, without blanks at its ends and not starting
+ * like a numbered item: no markdown construct can start in it, so it reads as itself. Most previews are such
+ * lines, and a list of thousands of them would otherwise parse each one again as they leave the cache.
+ */
+const PLAIN_LINE = /^(?!\d{1,9}[.)](?: |$))[\p{L}\p{N},.?'"()](?:[\p{L}\p{N} ,.?'"()]*[\p{L}\p{N},.?'"()])?$/u;
+
 /** The message as plain lines, without markup, bullets or numbers; the trimmed text when that is blank. */
 export function plainText(text: string): string {
+  if (PLAIN_LINE.test(text)) return text;
   const lines: string[] = [];
   addLines(parseBlocks(text), lines);
   const joined = lines.join('\n');

@@ -10,6 +10,7 @@ import * as channels from './channels';
 import * as directory from './directory';
 import * as events from './events';
 import * as outbox from './outbox';
+import * as pages from './pages';
 import * as previewEvents from './previewEvents';
 import * as readState from './readState';
 import * as spans from './spans';
@@ -184,8 +185,14 @@ export class ConversationStore {
   getReadStates(channelIds: string[]) {
     return readState.getReadStates(this, channelIds);
   }
+  listChannelsWithReadState(limit?: number) {
+    return pages.listChannelsWithReadState(this, limit);
+  }
   listChatChannelsWithReadState(limit?: number) {
-    return readState.listChatChannelsWithReadState(this, limit);
+    return pages.listChatChannelsWithReadState(this, limit);
+  }
+  getChannelsWithReadState(channelIds: string[]) {
+    return pages.getChannelsWithReadState(this, channelIds);
   }
   listHiddenChatChannels(limit?: number) {
     return readState.listHiddenChatChannels(this, limit);

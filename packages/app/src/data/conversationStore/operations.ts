@@ -6,3 +6,4 @@ import './outbox';
 import './readState';
 import './spans';
 import './previewEvents';
+import './pages';

@@ -146,43 +146,6 @@ export const listHiddenChatChannels = defineStoreOperation(
   },
 );
 
-/** A channel of a list page with the viewer's read state (null without one). */
-export interface ChannelWithReadState {
-  channel: Channel;
-  readState: ReadState | null;
-}
-
-/**
- * `listChatChannels` with each channel's read state, in one statement: the newest `limit` channels of
- * every kind but "sms", newest update first.
- */
-export const listChatChannelsWithReadState = defineStoreOperation(
-  'conversation.listChatChannelsWithReadState',
-  async (ctx, limit: number = 200): Promise<ChannelWithReadState[]> => {
-    const channelColumns = CHANNEL_COLUMNS.split(', ').map((column) => `c.${column}`);
-    const readColumns = READ_STATE_COLUMNS.split(', ').map((column) => `r.${column} AS r_${column}`);
-    const rows = await ctx.driver.all(
-      `SELECT ${[...channelColumns, ...readColumns].join(', ')} FROM channels c ` +
-        "LEFT JOIN read_state r ON r.channel_id = c.channel_id WHERE c.kind != 'sms' ORDER BY c.updated_at DESC LIMIT ?",
-      [sqlLimit(limit)],
-    );
-    return rows.map((row) => ({
-      channel: channelFromRow(row),
-      readState:
-        row.r_channel_id === null || row.r_channel_id === undefined
-          ? null
-          : readStateFromRow({
-              channel_id: row.r_channel_id,
-              last_read_seq: row.r_last_read_seq,
-              unread_mentions: row.r_unread_mentions,
-              dirty: row.r_dirty,
-              updated_at: row.r_updated_at,
-              hidden_at: row.r_hidden_at,
-            }),
-    }));
-  },
-);
-
 export const dirtyReadMarks = defineStoreOperation('conversation.dirtyReadMarks', async (ctx) => {
   const rows = await ctx.driver.all(
     'SELECT channel_id, last_read_seq FROM read_state WHERE dirty != 0 ORDER BY channel_id',

@@ -75,10 +75,17 @@ export async function collectActionInbox(
     else if (me !== null && holder === me) kept.push({ thread, mine: true });
   }
 
-  const channelPage = await store.listChannels(limit);
+  const pageRows = await store.listChannelsWithReadState(limit);
+  const channelPage = pageRows.map((row) => row.channel);
   const channels = new Map(channelPage.map((channel) => [channel.channelId, channel]));
+  // The channel page comes with its read states, and so do the kept threads' channels not on it.
   const missing = kept.map(({ thread }) => thread.channelId).filter((id) => !channels.has(id));
-  if (missing.length > 0) for (const [id, channel] of await store.getChannels(missing)) channels.set(id, channel);
+  const missingRows = missing.length > 0 ? [...(await store.getChannelsWithReadState(missing)).values()] : [];
+  const readStates = new Map<string, ReadState>();
+  for (const row of [...pageRows, ...missingRows]) {
+    channels.set(row.channel.channelId, row.channel);
+    if (row.readState) readStates.set(row.readState.channelId, row.readState);
+  }
 
   const chatPage = channelPage.filter((channel) => channel.kind !== 'sms' && !channel.archived);
   const keptChannels = new Set(kept.map(({ thread }) => thread.channelId));
@@ -98,11 +105,6 @@ export async function collectActionInbox(
   }
 
   const threadChannels = [...keptChannels].flatMap((id) => channels.get(id) ?? []);
-  const readStates = await store.getReadStates([
-    ...threadChannels.map((channel) => channel.channelId),
-    ...chatPage.map((channel) => channel.channelId),
-    ...candidates.map(({ channel }) => channel.channelId),
-  ]);
   const cutoff = now - RECENT_WINDOW_MS;
 
   const inboxChats = chatPage.filter((channel) => {

@@ -47,11 +47,14 @@ export async function collectSmsConversations(
   store: ConversationStore,
   { limit, readable }: SmsConversationsQuery,
 ): Promise<SmsConversations> {
-  const page = await store.listChannels(limit);
-  const sms = page.filter((channel) => channel.kind === 'sms');
-  const ids = sms.map((channel) => channel.channelId);
-  const threads = threadsByChannel(await store.listThreadsForChannels(ids), readable);
-  const readStates = await store.getReadStates(ids);
+  const page = await store.listChannelsWithReadState(limit);
+  const smsRows = page.filter((row) => row.channel.kind === 'sms');
+  const sms = smsRows.map((row) => row.channel);
+  const threads = threadsByChannel(
+    await store.listThreadsForChannels(sms.map((channel) => channel.channelId)),
+    readable,
+  );
+  const readStates = new Map(smsRows.flatMap((row) => (row.readState ? [[row.channel.channelId, row.readState]] : [])));
   const previews = await listPreviews(store, sms);
 
   // A conversation whose threads are all unreadable is left out, not shown without its thread.
