@@ -141,7 +141,7 @@ export const deleteThread = defineStoreOperation('conversation.deleteThread', as
   });
 });
 
-export const OPEN_FIRST_WAITING =
+const OPEN_FIRST_WAITING =
   "WHERE state = 'open' ORDER BY needs_attention_since IS NULL, needs_attention_since ASC, updated_at DESC LIMIT ?";
 
 export const listInboxThreads = defineStoreOperation(
