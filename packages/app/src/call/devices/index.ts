@@ -1,5 +1,5 @@
 // The call's devices: the microphone permission and its banner, the chosen microphone and speaker, and the
-// desktop's screen-share dependencies.
+// desktop's screen-share dependencies; the speakerphone switch of a phone host.
 export {
   dismissMicBanner,
   getMicPermission,
@@ -23,6 +23,16 @@ export {
   validateDeviceSettings,
   type AudioDeviceSettings,
 } from './audioDevices';
+export {
+  getSpeakerphone,
+  registerSpeakerControl,
+  resetSpeakerphone,
+  setSpeakerphone,
+  useSpeakerphone,
+  type SpeakerControl,
+  type SpeakerphoneState,
+  type SpeakerphoneView,
+} from './speakerphone';
 export {
   canOpenScreenSettings,
   desktopAvDeps,

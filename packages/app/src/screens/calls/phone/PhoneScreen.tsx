@@ -1,0 +1,120 @@
+// The Phone destination: the sub-tab strip (Dialer, Recent, Voicemail) with the Do Not Disturb button and
+// banner above the current sub-tab's body; in wide layouts the list pane and, beside it, the detail of the
+// selected call or voicemail. The call history and the voicemail box are not part of this client yet: their
+// sub-tabs say so, and nothing can be selected there until they are.
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { useLayoutMode } from '../../../design/layout';
+import { FadeView, enterFade } from '../../../design/motion';
+import { Pane } from '../../../design/Pane';
+import { useInsets } from '../../../design/safeArea';
+import { SegmentedControl, type SegmentOption } from '../../../design/SegmentedControl';
+import { DialerView } from './DialerView';
+import { DndBanner, DndPhoneButton } from './DndPhone';
+
+export type PhoneTab = 'dialer' | 'recents' | 'voicemail';
+
+/** The manifest order; the user's own order comes with stored tab orders. */
+export const PHONE_TABS: readonly SegmentOption<PhoneTab>[] = [
+  { value: 'dialer', label: 'Dialer' },
+  { value: 'recents', label: 'Recent' },
+  { value: 'voicemail', label: 'Voicemail' },
+];
+
+export const PHONE_TEST_IDS = {
+  screen: 'phone-screen',
+  tabs: 'phone-tabs',
+  body: (tab: PhoneTab) => `phone-body-${tab}`,
+  detail: 'phone-detail',
+} as const;
+
+const LIST_PANE_PX = 384;
+const BODY_FADE_MS = 180;
+
+function ComingLater({ what }: { what: string }) {
+  return (
+    <View className="flex-1 items-center justify-center p-6">
+      <Text className="text-center text-ui text-muted-foreground">{what}</Text>
+    </View>
+  );
+}
+
+function Body({ tab }: { tab: PhoneTab }) {
+  if (tab === 'dialer') return <DialerView />;
+  if (tab === 'recents') return <ComingLater what="Your recent calls will show here in a later version." />;
+  return <ComingLater what="Your voicemail will show here in a later version." />;
+}
+
+function DetailPane({ tab, selectedRecent, selectedVoicemail }: { tab: PhoneTab } & Selection) {
+  let text = '';
+  if (tab === 'voicemail' && selectedVoicemail === null) text = 'Select a voicemail';
+  else if (tab === 'recents' && selectedRecent === null) text = 'Select a call';
+  return (
+    <View testID={PHONE_TEST_IDS.detail} className="flex-1 items-center justify-center p-6">
+      <Text className="text-center text-ui text-muted-foreground">{text}</Text>
+    </View>
+  );
+}
+
+interface Selection {
+  /** The selected call's id (wide layouts only). */
+  selectedRecent: string | null;
+  /** The selected voicemail's key, box id "-" voicemail id (wide layouts only). */
+  selectedVoicemail: string | null;
+}
+
+const NO_SELECTION: Selection = { selectedRecent: null, selectedVoicemail: null };
+
+export function PhoneScreen() {
+  const mode = useLayoutMode();
+  const insets = useInsets();
+  const [tab, setTab] = useState<PhoneTab>(PHONE_TABS[0].value);
+  const [selection, setSelection] = useState<Selection>(NO_SELECTION);
+
+  const choose = (next: PhoneTab) => {
+    setTab(next);
+    // Back on the dialer nothing stays selected; Voicemail keeps the selected call for a return to Recent.
+    if (next === 'dialer') setSelection(NO_SELECTION);
+  };
+
+  const header = (
+    <View style={mode === 'expanded' ? undefined : { paddingTop: insets.top }}>
+      <View className="flex-row items-center gap-2 pr-3">
+        <SegmentedControl
+          testID={PHONE_TEST_IDS.tabs}
+          variant="tabs"
+          options={PHONE_TABS}
+          value={tab}
+          onChange={choose}
+          className="flex-1"
+        />
+        <DndPhoneButton />
+      </View>
+      <DndBanner />
+    </View>
+  );
+  // A new key per sub-tab: the body fades in afresh and the previous view's state is gone.
+  const body = (
+    <FadeView key={tab} testID={PHONE_TEST_IDS.body(tab)} enter={enterFade(BODY_FADE_MS)} className="flex-1">
+      <Body tab={tab} />
+    </FadeView>
+  );
+
+  if (mode === 'compact') {
+    return (
+      <View testID={PHONE_TEST_IDS.screen} className="flex-1 bg-background">
+        {header}
+        {body}
+      </View>
+    );
+  }
+  return (
+    <View testID={PHONE_TEST_IDS.screen} className="flex-1 flex-row bg-background">
+      <Pane borderRight style={{ width: LIST_PANE_PX }}>
+        {header}
+        {body}
+      </Pane>
+      <DetailPane tab={tab} {...selection} />
+    </View>
+  );
+}
