@@ -1,6 +1,7 @@
 // A page for browser tests of telemetry: a real analytics client sending to the address in the query,
 // with a record of the calls that telemetry makes on it.
-import { createAnalyticsClient, createTelemetry, type AnalyticsClient, type Telemetry } from '../src/telemetry';
+import { createAnalyticsClient } from '../src/analyticsClient';
+import { createTelemetry, type AnalyticsClient, type Telemetry } from '../src/telemetry';
 
 type ClientCall = [method: string, ...args: unknown[]];
 

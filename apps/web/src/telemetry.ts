@@ -1,7 +1,9 @@
 // Error reports of the page to the analytics service. This is the first module the entry loads, so
 // that failures of everything after it are caught. Every report passes the redactor first; without a
-// project key (development, tests) no client is made and nothing is sent.
-import posthog, { type PostHog, type PostHogConfig } from 'posthog-js';
+// project key (development, tests) no client is made, the analytics library is never fetched and nothing
+// is sent. With a key the library loads after the first paint; reports made before it is there wait in a
+// bounded queue, already redacted, and go out in order once the client is made.
+import type { PostHog } from 'posthog-js';
 import { ANALYTICS_ENVIRONMENT, ANALYTICS_HOST, ANALYTICS_PROJECT_KEY, APP_VERSION } from '@tavik/app/data/config.ts';
 import { redactContext, redactError } from '@tavik/app/data/redaction.ts';
 
@@ -38,39 +40,6 @@ const BUILD_SETTINGS: TelemetrySettings = {
 // The desktop host's runtime names itself in the page's user-agent string.
 const DESKTOP_RUNTIME_TOKEN = /\bElectron\//;
 
-/**
- * The analytics client's settings: nothing is captured on its own and nothing is fetched from the
- * service, so that every event that leaves is one of ours and has passed the redactor. The service's
- * remote settings could otherwise switch on its own exception capture or recordings, which would send
- * unredacted text, and load further scripts into the page.
- */
-export function analyticsClientConfig(host: string): Partial<PostHogConfig> {
-  return {
-    api_host: host,
-    autocapture: false,
-    capture_pageview: false,
-    capture_pageleave: false,
-    advanced_disable_flags: true,
-    advanced_disable_feature_flags: true,
-    advanced_disable_feature_flags_on_first_load: true,
-    persistence: 'localStorage',
-    request_batching: false,
-    capture_exceptions: false,
-    capture_performance: false,
-    capture_heatmaps: false,
-    capture_dead_clicks: false,
-    rageclick: false,
-    disable_session_recording: true,
-    disable_surveys: true,
-    disable_external_dependency_loading: true,
-  };
-}
-
-/** A new analytics client for the settings; `name` tells several clients of one page apart. */
-export function createAnalyticsClient(settings: TelemetrySettings, name?: string): AnalyticsClient {
-  return posthog.init(settings.projectKey, analyticsClientConfig(settings.host), name);
-}
-
 /** The properties sent with every event. */
 export function telemetryProperties(settings: TelemetrySettings, userAgent: string): Record<string, string> {
   return {
@@ -78,6 +47,18 @@ export function telemetryProperties(settings: TelemetrySettings, userAgent: stri
     environment: settings.environment,
     app_version: settings.appVersion,
   };
+}
+
+/** How many reports wait for the analytics library at most; the oldest give way to newer ones. */
+export const QUEUED_REPORTS_MAX = 50;
+
+/** A client at hand, none, or one still to be made (the library loads on demand). */
+export type AnalyticsSource = AnalyticsClient | null | (() => Promise<AnalyticsClient | null>);
+
+/** Runs `step` once the page has painted its first frame (at once where nothing paints). */
+export function afterFirstPaint(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
+  else setTimeout(step, 0);
 }
 
 type Primitive = string | number | boolean | null | undefined;
@@ -92,34 +73,56 @@ function isPrimitive(value: unknown): value is Primitive {
   );
 }
 
+interface Report {
+  error: unknown;
+  properties: Record<string, unknown>;
+}
+
 /**
- * Telemetry over `client` (null: reports go nowhere). With a window, its uncaught errors and unhandled
- * rejections are reported too.
+ * Telemetry over `source` (null: reports go nowhere; a loader: reports wait until it has made the client,
+ * and go nowhere when it fails). With a window, its uncaught errors and unhandled rejections are reported
+ * too, from the start on.
  */
-export function createTelemetry(
-  client: AnalyticsClient | null,
-  settings: TelemetrySettings,
-  win: Window | null,
-): Telemetry {
+export function createTelemetry(source: AnalyticsSource, settings: TelemetrySettings, win: Window | null): Telemetry {
   const properties = telemetryProperties(settings, win?.navigator?.userAgent ?? '');
+  let client: AnalyticsClient | null = typeof source === 'function' ? null : source;
+  let waiting = typeof source === 'function';
+  const queue: Report[] = [];
+  /** The identity the client has been told; the wanted one is kept while the client is not there yet. */
   let identityKey: string | null = null;
+  let wanted: TelemetryUser | null = null;
 
-  client?.register(properties);
-
-  const captureException = (error: unknown, context: Record<string, unknown> = {}): void => {
-    if (!client) return;
+  const send = (report: Report): void => {
     try {
-      const flat: Record<string, Primitive> = {};
-      for (const [key, value] of Object.entries(context)) flat[key] = isPrimitive(value) ? value : String(value);
-      client.captureException(redactError(error), redactContext(flat));
+      client?.captureException(report.error, report.properties);
     } catch {
-      // A value without a text form or a failing client: reporting must never break the code that reports.
+      // A failing client: reporting must never break the code that reports.
     }
   };
 
-  const setTelemetryUser = (user: TelemetryUser | null): void => {
+  const captureException = (error: unknown, context: Record<string, unknown> = {}): void => {
+    if (!client && !waiting) return;
+    let report: Report;
+    try {
+      const flat: Record<string, Primitive> = {};
+      for (const [key, value] of Object.entries(context)) flat[key] = isPrimitive(value) ? value : String(value);
+      // Redacted now, so that nothing unredacted waits in the queue.
+      report = { error: redactError(error), properties: redactContext(flat) };
+    } catch {
+      // A value without a text form: reporting must never break the code that reports.
+      return;
+    }
+    if (client) {
+      send(report);
+      return;
+    }
+    queue.push(report);
+    if (queue.length > QUEUED_REPORTS_MAX) queue.shift();
+  };
+
+  const tellIdentity = (): void => {
     if (!client) return;
-    if (user === null) {
+    if (wanted === null) {
       if (identityKey !== null) {
         client.reset();
         client.register(properties);
@@ -127,15 +130,42 @@ export function createTelemetry(
       identityKey = null;
       return;
     }
-    const company = user.company ? user.company : null;
-    const key = `${user.id}|${company ?? ''}`;
+    const company = wanted.company ? wanted.company : null;
+    const key = `${wanted.id}|${company ?? ''}`;
     if (key === identityKey) return;
     identityKey = key;
-    client.identify(user.id, { company });
+    client.identify(wanted.id, { company });
     if (company) client.group('company', company);
   };
 
-  if (client && win) {
+  const setTelemetryUser = (user: TelemetryUser | null): void => {
+    if (!client && !waiting) return;
+    wanted = user;
+    tellIdentity();
+  };
+
+  const adopt = (made: AnalyticsClient | null): void => {
+    waiting = false;
+    client = made;
+    if (!client) {
+      queue.length = 0;
+      return;
+    }
+    client.register(properties);
+    tellIdentity();
+    for (const report of queue.splice(0)) send(report);
+  };
+
+  if (typeof source === 'function') {
+    source().then(adopt, (error: unknown) => {
+      console.warn('[telemetry] the analytics library could not be loaded; reports are dropped', error);
+      adopt(null);
+    });
+  } else {
+    client?.register(properties);
+  }
+
+  if ((client || waiting) && win) {
     win.addEventListener('error', (event: ErrorEvent) => {
       captureException(event.error ?? event.message, { unhandled: true, source: 'window.error' });
     });
@@ -149,8 +179,14 @@ export function createTelemetry(
 
 function startTelemetry(): Telemetry {
   const win = typeof window === 'undefined' ? null : window;
-  const client = BUILD_SETTINGS.projectKey && win ? createAnalyticsClient(BUILD_SETTINGS) : null;
-  return createTelemetry(client, BUILD_SETTINGS, win);
+  if (!BUILD_SETTINGS.projectKey || !win) return createTelemetry(null, BUILD_SETTINGS, win);
+  const load = () =>
+    new Promise<AnalyticsClient>((resolve, reject) => {
+      afterFirstPaint(() => {
+        import('./analyticsClient').then((m) => resolve(m.createAnalyticsClient(BUILD_SETTINGS)), reject);
+      });
+    });
+  return createTelemetry(load, BUILD_SETTINGS, win);
 }
 
 // Started when the module is evaluated, which happens once per page load.
