@@ -17,16 +17,20 @@ export interface ProbeSite {
 
 /**
  * For a browser test file: builds the web page with the given extra probe entries (relative to
- * apps/web), serves it on 127.0.0.1 and launches chromium before the tests, and removes all three
- * after them.
+ * apps/web) and build settings (`build.env`), serves it on 127.0.0.1 and launches chromium before the
+ * tests, and removes all three after them.
  */
-export function startProbeSite(input: Record<string, string>, options: TestBrowserOptions = {}): ProbeSite {
+export function startProbeSite(
+  input: Record<string, string>,
+  options: TestBrowserOptions = {},
+  build: { env?: Record<string, string> } = {},
+): ProbeSite {
   let outDir: string | undefined;
   let server: LoopbackHttpServer | undefined;
   let browser: TestBrowser | undefined;
 
   beforeAll(async () => {
-    outDir = await buildWebPage({ input });
+    outDir = await buildWebPage({ input, env: build.env });
     server = await serveStatic(outDir);
     browser = await launchTestBrowser(options);
   });
