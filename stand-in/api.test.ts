@@ -74,7 +74,11 @@ describe('company boundaries', () => {
     const events = await call(standIn, 'GET', '/inbox/channels/ch-alder-sms-1/events', { token: accessToken });
     expect(events.status).toBe(404);
     const roster = await call(standIn, 'GET', '/chat/roster', { token: accessToken });
-    expect((roster.body.users as { id: string }[]).map((u) => u.id)).toEqual(['u-dan-birch', 'u-eve-birch']);
+    expect((roster.body.users as { id: string }[]).map((u) => u.id)).toEqual([
+      'u-dan-birch',
+      'u-eve-birch',
+      'u-gia-birch',
+    ]);
   });
 
   it('shows a chat channel only to its members, and the shared inbox to every user of the company', async () => {
@@ -82,7 +86,23 @@ describe('company boundaries', () => {
     const { accessToken } = await signIn(standIn, 'cara@alder.test');
     const listed = await call(standIn, 'GET', '/inbox/channels', { token: accessToken });
     const ids = (listed.body.channels as { channelId: string }[]).map((c) => c.channelId);
-    expect(ids).toEqual(['ch-alder-general', 'gdm-co-alder', 'ch-alder-sms-1', 'ch-alder-sms-group']);
+    expect(ids).toEqual([
+      'ch-alder-general',
+      'gdm-co-alder',
+      'ch-alder-sms-1',
+      'ch-alder-sms-group',
+      'dm-co-alder-ana-cara',
+      'dm-co-alder-ben-cara',
+      'dm-co-alder-cara-dev',
+      'dm-co-alder-cara-fay',
+      'dm-co-alder-cara-gus',
+      'ch-alder-leads',
+      'ch-alder-announcements',
+      'ch-alder-peak',
+    ]);
+    // Channels whose members she is not among stay out of her list.
+    expect(ids).not.toContain('ch-alder-dispatch');
+    expect(ids).not.toContain('ch-alder-maintenance');
   });
 });
 
@@ -244,7 +264,11 @@ describe('presence and calls', () => {
       message: 'lunch',
     });
     const listed = await call(standIn, 'GET', '/chat/presence', { token: accessToken });
-    expect((listed.body.presence as { userId: string }[]).map((p) => p.userId)).toEqual(['u-dan-birch', 'u-eve-birch']);
+    expect((listed.body.presence as { userId: string }[]).map((p) => p.userId)).toEqual([
+      'u-dan-birch',
+      'u-eve-birch',
+      'u-gia-birch',
+    ]);
     const bad = await call(standIn, 'PUT', '/chat/presence', { token: accessToken, body: { status: 'mobile' } });
     expect(bad.status).toBe(400);
   });

@@ -35,6 +35,8 @@ export interface Channel {
   ownerIds: string[];
   isPrivate: boolean;
   postPolicy: PostPolicy;
+  /** An archived channel keeps its history but takes no new messages. */
+  archived: boolean;
   /** SMS: the company's own number, and the outside numbers. */
   destination: string | null;
   remotes: string[];

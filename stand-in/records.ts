@@ -84,7 +84,7 @@ export function channelRecord(state: ServiceState, channel: Channel, viewer: Use
     ownerIds: [...channel.ownerIds],
     postPolicy: POST_POLICY[channel.postPolicy],
     isPrivate: channel.isPrivate,
-    archived: false,
+    archived: channel.archived,
     seq: int64(channel.seq, options),
     lastEventAt: isoOrNull(channel.lastEventAt),
     lastEventPreview: channel.lastEventPreview,

@@ -2,6 +2,7 @@
 // SMS conversation with an open thread (and, for the first, a group text), and a few contacts. The users'
 // password is the one setting given.
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
+import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
 import type { ServiceState } from './state';
 
@@ -28,6 +29,8 @@ interface DemoCompany {
   chatter: [string, string, string][];
   /** Posted in the first channel after the chatter. */
   files: DemoFiles;
+  /** The history of the rest of the company's chats. */
+  chats: DemoChatPlan;
   avatars: DemoAvatars;
 }
 
@@ -46,6 +49,9 @@ export const DEMO_COMPANIES: DemoCompany[] = [
         extension: '103',
         permissions: ['zenra', 'superadm'],
       },
+      { id: 'u-dev-alder', email: 'dev@alder.test', firstName: 'Dev', lastName: 'Shah', extension: '104' },
+      { id: 'u-fay-alder', email: 'fay@alder.test', firstName: 'Fay', lastName: 'Moreno', extension: '105' },
+      { id: 'u-gus-alder', email: 'gus@alder.test', firstName: 'Gus', lastName: 'Almeida', extension: '106' },
     ],
     channels: [
       { id: 'ch-alder-general', name: 'general', topic: 'Company-wide news', members: 'all' },
@@ -88,6 +94,62 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       },
     },
     avatars: { portraits: [{ userId: 'u-ben-alder', background: [92, 156, 230] }], lost: 'u-cara-alder' },
+    chats: {
+      existingPair: ['u-ana-alder', 'u-ben-alder'],
+      groups: [{ id: 'gdm-co-alder-yard', members: ['u-ana-alder', 'u-dev-alder', 'u-fay-alder'] }],
+      channels: [
+        {
+          id: 'ch-alder-leads',
+          name: 'shift-leads',
+          topic: 'Rotas and cover',
+          members: ['u-ana-alder', 'u-cara-alder', 'u-dev-alder'],
+          isPrivate: true,
+        },
+        {
+          id: 'ch-alder-announcements',
+          name: 'announcements',
+          topic: 'Notices from the office',
+          members: 'all',
+          postPolicy: 'admins_only',
+        },
+        {
+          id: 'ch-alder-maintenance',
+          name: 'maintenance',
+          topic: 'Trucks and forklifts',
+          members: ['u-ana-alder', 'u-ben-alder', 'u-gus-alder'],
+        },
+        { id: 'ch-alder-peak', name: 'peak-season-2025', topic: 'Last year’s peak', members: 'all', archived: true },
+      ],
+      history: [
+        [24, 'ch-alder-peak', 'u-cara-alder', 'Peak is over, thanks everyone. Archiving this channel.'],
+        [14, 'ch-alder-announcements', 'u-cara-alder', 'The depot closes early on Friday for the inventory count.'],
+        [12, 'ch-alder-leads', 'u-dev-alder', 'Can we swap the Saturday shifts next week?'],
+        [11.8, 'ch-alder-leads', 'u-ana-alder', 'Fine by me, I’ll update the rota.'],
+        [9, demoDmId('co-alder', 'u-ana-alder', 'u-cara-alder'), 'u-cara-alder', 'Did the Pike Farms invoice go out?'],
+        [8.9, demoDmId('co-alder', 'u-ana-alder', 'u-cara-alder'), 'u-ana-alder', 'Yes, this morning.'],
+        [
+          7,
+          demoDmId('co-alder', 'u-ana-alder', 'u-gus-alder'),
+          'u-gus-alder',
+          'I left the forklift keys in the office.',
+        ],
+        [6, 'ch-alder-maintenance', 'u-gus-alder', 'Truck 2 is due for its brake check.'],
+        [5, demoDmId('co-alder', 'u-ana-alder', 'u-dev-alder'), 'u-dev-alder', 'Lunch at the usual place?'],
+        [3, 'gdm-co-alder-yard', 'u-fay-alder', 'The yard lights are out on the east side again.'],
+        [2.9, 'gdm-co-alder-yard', 'u-dev-alder', 'I’ll call the electrician.'],
+        [2, demoDmId('co-alder', 'u-ana-alder', 'u-fay-alder'), 'u-fay-alder', 'Can you cover my Thursday morning?'],
+        [1, 'ch-alder-maintenance', 'u-ben-alder', 'Ana, the tyre delivery needs your signature.', ['u-ana-alder']],
+        [0.5, 'ch-alder-announcements', 'u-cara-alder', 'New safety vests are in the break room.'],
+        [
+          0.2,
+          demoDmId('co-alder', 'u-ben-alder', 'u-dev-alder'),
+          'u-ben-alder',
+          'Thanks for the help with the pallet jack.',
+        ],
+        [0.1, demoDmId('co-alder', 'u-dev-alder', 'u-fay-alder'), 'u-dev-alder', 'See you at the 3 pm briefing.'],
+      ],
+      hidden: [['u-ana-alder', demoDmId('co-alder', 'u-ana-alder', 'u-gus-alder')]],
+    },
   },
   {
     id: 'co-birch',
@@ -95,6 +157,7 @@ export const DEMO_COMPANIES: DemoCompany[] = [
     users: [
       { id: 'u-dan-birch', email: 'dan@birch.test', firstName: 'Dan', lastName: 'Hale', extension: '201' },
       { id: 'u-eve-birch', email: 'eve@birch.test', firstName: 'Eve', lastName: 'Sato', extension: '202' },
+      { id: 'u-gia-birch', email: 'gia@birch.test', firstName: 'Gia', lastName: 'Russo', extension: '203' },
     ],
     channels: [{ id: 'ch-birch-front', name: 'front-desk', topic: 'Appointments', members: 'all' }],
     dm: ['u-dan-birch', 'u-eve-birch'],
@@ -117,6 +180,25 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       },
     },
     avatars: { portraits: [{ userId: 'u-eve-birch', background: [230, 150, 92] }] },
+    chats: {
+      existingPair: ['u-dan-birch', 'u-eve-birch'],
+      groups: [],
+      channels: [
+        {
+          id: 'ch-birch-clinic',
+          name: 'clinic',
+          topic: 'Instruments and rooms',
+          members: ['u-dan-birch', 'u-gia-birch'],
+          isPrivate: true,
+        },
+      ],
+      history: [
+        [10, 'ch-birch-clinic', 'u-gia-birch', 'Sterilizer maintenance is booked for Monday.'],
+        [3, demoDmId('co-birch', 'u-eve-birch', 'u-gia-birch'), 'u-gia-birch', 'Could you restock the brochures?'],
+        [0.3, demoDmId('co-birch', 'u-dan-birch', 'u-gia-birch'), 'u-dan-birch', 'Running ten minutes late today.'],
+      ],
+      hidden: [],
+    },
   },
 ];
 
@@ -178,5 +260,6 @@ export function seedDemo(state: ServiceState): void {
     seedDemoMedia(state, company.id, company.channels[0].id, company.files);
     for (const text of company.sms.inbound) state.receiveSms(company.sms.channelId, text);
     if (company.groupSms) state.receiveSms(company.groupSms.channelId, company.groupSms.inbound);
+    seedDemoChats(state, company.id, everyone, company.chats);
   }
 }

@@ -48,6 +48,7 @@ export interface ChannelInput {
   topic?: string;
   isPrivate?: boolean;
   postPolicy?: PostPolicy;
+  archived?: boolean;
   destination?: string;
   remotes?: string[];
 }
@@ -89,10 +90,24 @@ export class ServiceState {
   private lastMs = 0;
   private idCounter = 0;
 
-  /** The service's clock: wall-clock milliseconds that never run backwards. */
+  /** The service's clock: wall-clock milliseconds that never run backwards (except while seeding the past). */
   now(): number {
+    if (this.seedingAt !== null) return this.seedingAt;
     this.lastMs = Math.max(this.lastMs, Date.now());
     return this.lastMs;
+  }
+
+  private seedingAt: number | null = null;
+
+  /** Runs `seed` as if it happened at `time`, so that demo history can lie in the past. */
+  at<T>(time: number, seed: () => T): T {
+    const before = this.seedingAt;
+    this.seedingAt = time;
+    try {
+      return seed();
+    } finally {
+      this.seedingAt = before;
+    }
   }
 
   /** The change counter as it stands: the opaque cursors name it. */
@@ -161,6 +176,7 @@ export class ServiceState {
       ownerIds: input.kind === 'channel' ? input.memberIds.slice(0, 1) : [],
       isPrivate: input.isPrivate ?? false,
       postPolicy: input.postPolicy ?? 'members',
+      archived: input.archived ?? false,
       destination: input.destination ?? null,
       remotes: [...(input.remotes ?? [])],
       seq: 0,
