@@ -7,11 +7,12 @@ import { DEMO_PASSWORD, fillLogin, mainTabsShown, startRealApp } from '@tavik/te
 
 const app = startRealApp();
 
+// Each tab and what its home shows: its screen where one is built, else the route's placeholder.
 const TABS = [
-  ['Phone', 'phone-home'],
-  ['Messages', 'messages-home'],
-  ['Contacts', 'contacts-home'],
-  ['Settings', 'settings-home'],
+  ['Phone', 'phone-screen'],
+  ['Messages', 'placeholder-messages-home'],
+  ['Contacts', 'placeholder-contacts-home'],
+  ['Settings', 'placeholder-settings-home'],
 ] as const;
 
 async function shows(page: Page, text: string): Promise<void> {
@@ -33,11 +34,16 @@ describe('the app frame in chromium against the stand-in', () => {
     const tabs = await page.getByRole('tab').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
     expect(tabs).toEqual(TABS.map(([label]) => label));
 
-    for (const [label, route] of TABS) {
-      await page.getByRole('tab', { name: label, exact: true }).click();
-      const placeholder = page.getByTestId(`placeholder-${route}`);
-      await placeholder.getByRole('heading', { name: label, exact: true }).waitFor();
-      expect(await placeholder.getByTestId('placeholder-params').textContent()).toBe('{}');
+    for (const [label, home] of TABS) {
+      const tab = page.getByRole('tab', { name: label, exact: true });
+      await tab.click();
+      await page.getByTestId(home).waitFor();
+      expect(await tab.getAttribute('aria-selected')).toBe('true');
+      if (home.startsWith('placeholder-')) {
+        const placeholder = page.getByTestId(home);
+        await placeholder.getByRole('heading', { name: label, exact: true }).waitFor();
+        expect(await placeholder.getByTestId('placeholder-params').textContent()).toBe('{}');
+      }
     }
 
     await page.getByRole('button', { name: 'Claim timer (claim-timer)' }).click();

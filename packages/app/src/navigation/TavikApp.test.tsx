@@ -79,12 +79,14 @@ describe('TavikApp', () => {
     recordStarts();
     signInAs();
     render(<TavikApp client={CLIENT} />);
-    const home = await screen.findByTestId('placeholder-phone-home');
-    // The tab's scene: the nearest container the navigator pads.
+    await screen.findAllByRole('tab');
+    // The padding the navigator gives the tab's scene, whichever screen fills it.
     const scene = () => {
-      let node: HTMLElement | null = home;
-      while (node && !node.style.cssText.includes('padding-top')) node = node.parentElement;
-      return node?.style;
+      const padded = [...document.querySelectorAll<HTMLElement>('[style*="padding-top"]')];
+      expect(padded.length).toBeGreaterThan(0);
+      const values = new Set(padded.map((node) => `${node.style.paddingLeft} ${node.style.paddingTop}`));
+      expect(values.size).toBe(1);
+      return padded[0].style;
     };
     // jsdom's page measures 0 wide: the compact layout, whose bar leaves the left edge free.
     expect([scene()?.paddingLeft, scene()?.paddingTop]).toEqual(['0px', '0px']);
