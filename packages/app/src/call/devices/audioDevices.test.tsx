@@ -3,7 +3,7 @@
 // here, so the device list and the output switch are stand-ins.
 
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Device = Pick<MediaDeviceInfo, 'kind' | 'deviceId' | 'label'>;
 
@@ -20,6 +20,12 @@ async function load() {
 
 const mic = (deviceId: string, label = `Mic ${deviceId}`): Device => ({ kind: 'audioinput', deviceId, label });
 const speaker = (deviceId: string, label = `Speaker ${deviceId}`): Device => ({ kind: 'audiooutput', deviceId, label });
+
+// The first load transforms the whole calling engine; a loaded machine can take longer than a test's
+// time limit for that, so it is paid here, where the limit is set for it.
+beforeAll(async () => {
+  await load();
+}, 60_000);
 
 beforeEach(() => {
   window.localStorage.clear();

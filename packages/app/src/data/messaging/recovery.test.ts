@@ -37,9 +37,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Lets real I/O run until the check holds (the engine loads from disk at its first use). */
-async function settleUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 5_000 && !check(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+/**
+ * Lets real I/O run until the check holds (the engine loads from disk at its first use). Bounded by real time,
+ * not by turns, since a loaded machine needs more turns for the same I/O; the clock here is not faked.
+ */
+async function settleUntil(check: () => boolean, withinMs = 20_000): Promise<void> {
+  const deadline = performance.now() + withinMs;
+  while (!check() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
 }
 
 async function advance(ms: number): Promise<void> {
