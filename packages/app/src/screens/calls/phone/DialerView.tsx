@@ -138,9 +138,10 @@ export function DialerView() {
   const contactName = useContactName(text);
   const teammates = useTeammatesWithExtension(text);
 
-  const change = (next: string) => {
+  // Every change goes through the newest text, so keys pressed faster than the view redraws all count.
+  const edit = (update: (current: string) => string) => {
     call.clearError();
-    setText(next);
+    setText(update);
   };
 
   const dial = async (number: string) => {
@@ -150,23 +151,23 @@ export function DialerView() {
   };
 
   // The page's keys act on the newest text and actions, without reinstalling the listener on every change.
-  const latest = useRef({ text, change, dial });
-  latest.current = { text, change, dial };
+  const latest = useRef({ text, edit, dial });
+  latest.current = { text, edit, dial };
 
   useEffect(() => {
     if (!focused || panel || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
       const action = dialerKeyAction(event, document);
       if (!action) return;
-      const { text: current, change: set, dial: place } = latest.current;
+      const { text: current, edit: update, dial: place } = latest.current;
       if (action.kind === 'paste') {
         // The paste goes on into the field, where it passes the edit filter.
         focusAtEnd(field.current);
         return;
       }
       event.preventDefault();
-      if (action.kind === 'append') set(current + action.char);
-      else if (action.kind === 'backspace') set(current.slice(0, -1));
+      if (action.kind === 'append') update((typed) => typed + action.char);
+      else if (action.kind === 'backspace') update((typed) => typed.slice(0, -1));
       else void place(current);
     };
     document.addEventListener('keydown', onKey);
@@ -224,7 +225,7 @@ export function DialerView() {
         testID={DIALER_TEST_IDS.field}
         accessibilityLabel="Number to dial"
         value={text}
-        onChangeText={(next) => change(applyDialEdit(text, next))}
+        onChangeText={(next) => edit((typed) => applyDialEdit(typed, next))}
         onSubmitEditing={() => void dial(text)}
         showSoftInputOnFocus={false}
         autoCapitalize="none"
@@ -248,7 +249,12 @@ export function DialerView() {
           {KEYPAD_ROWS.map((row) => (
             <View key={row[0].char} className="flex-row" style={{ gap: KEY_GAP_PX }}>
               {row.map((dialKey) => (
-                <Key key={dialKey.char} dialKey={dialKey} size={key} onPress={() => change(text + dialKey.char)} />
+                <Key
+                  key={dialKey.char}
+                  dialKey={dialKey}
+                  size={key}
+                  onPress={() => edit((typed) => typed + dialKey.char)}
+                />
               ))}
             </View>
           ))}
@@ -270,7 +276,7 @@ export function DialerView() {
               accessibilityRole="button"
               accessibilityLabel="Delete digit"
               disabled={text === ''}
-              onPress={() => change(text.slice(0, -1))}
+              onPress={() => edit((typed) => typed.slice(0, -1))}
               className={cn('h-12 w-12 items-center justify-center rounded-full', text === '' && 'opacity-0')}
             >
               <Icon name="backspace-outline" size={24} color={icons.muted} />

@@ -31,7 +31,10 @@ function isElement(target: EventTarget | null): target is Element {
 function isEditable(target: EventTarget | null): boolean {
   if (!isElement(target)) return false;
   if (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT') return true;
-  return (target as HTMLElement).isContentEditable === true || target.closest('[contenteditable="true"]') !== null;
+  return (
+    (target as HTMLElement).isContentEditable === true ||
+    target.closest('[contenteditable]:not([contenteditable="false"])') !== null
+  );
 }
 
 function isPressable(target: EventTarget | null): boolean {
