@@ -52,9 +52,16 @@ describe('DialerView', () => {
     expect(field().value).toBe('');
   });
 
-  it.each([
-    ['a failed dial', (s: StubPhoneController) => (s.failNext = 'Call failed'), () => undefined],
-    ['a call hung up before it is answered', () => undefined, () => setLegPhase('leg-1', null)],
+  const noStep = (): void => undefined;
+  it.each<[string, (s: StubPhoneController) => void, () => void]>([
+    [
+      'a failed dial',
+      (s) => {
+        s.failNext = 'Call failed';
+      },
+      noStep,
+    ],
+    ['a call hung up before it is answered', noStep, () => setLegPhase('leg-1', null)],
   ])('keeps the number after %s', async (_name, before, after) => {
     mount();
     before(stub);
