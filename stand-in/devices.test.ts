@@ -1,7 +1,7 @@
 import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPushService, type LoopbackPushService } from '../test-kit/src/pushService';
-import { devicesOf } from './devices';
+import { devicesOf, notificationTexts } from './devices';
 import type { StandIn } from './standIn';
 import { call, signIn, standInForTest } from './testHelpers';
 
@@ -198,5 +198,15 @@ describe('web push', () => {
     send('four');
     await new Promise((r) => setTimeout(r, 200));
     expect(push.received.map((p) => JSON.parse(p.plaintext).body)).toEqual(['one']);
+  });
+});
+
+describe('lock-screen texts by privacy mode', () => {
+  it.each([
+    ['full', { title: 'Ben Okafor', body: 'Dock 3 is free' }],
+    ['sender', { title: 'Ben Okafor', body: 'New message' }],
+    ['generic', { title: 'New message', body: '' }],
+  ] as const)('%s preview', (mode, texts) => {
+    expect(notificationTexts(mode, 'Ben Okafor', 'Dock 3 is free')).toEqual(texts);
   });
 });
