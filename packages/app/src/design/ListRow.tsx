@@ -3,6 +3,12 @@ import { Pressable, View } from 'react-native';
 import { cn } from './cn';
 import { contextMenuProps, type AnchorPoint } from './contextMenu';
 
+/**
+ * react-native-web's Pressable reports the press's start 50 ms after the pointer's down unless told
+ * otherwise; the prop is its own and missing from the toolkit's types, hence the untyped record.
+ */
+export const PRESS_IN_AT_ONCE: object = { delayPressIn: 0 };
+
 export interface ListRowProps {
   dense?: boolean;
   /** Reported to assistive technology only when given, true or false. */
@@ -62,6 +68,8 @@ export function ListRow({
       accessibilityState={selected === undefined ? undefined : { selected }}
       onPress={onPress}
       onPressIn={onPressIn}
+      // A row that listens for the press's start hears it at the pointer's down, before focus moves.
+      {...(onPressIn ? PRESS_IN_AT_ONCE : null)}
       onPressOut={onPressOut}
       onLongPress={onLongPress ? () => onLongPress() : undefined}
       {...contextMenuProps(onLongPress)}

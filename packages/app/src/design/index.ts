@@ -57,3 +57,9 @@ export { PresenceDot, PRESENCE_DOT_CLASS, presenceDotClass } from './PresenceDot
 export type { PresenceDotProps, PresenceDotContext } from './PresenceDot';
 export { UserAvatar } from './UserAvatar';
 export type { UserAvatarProps } from './UserAvatar';
+export { PresencePicker, PRESENCE_OPTIONS, STATUS_MESSAGE_MAX_LENGTH } from './PresencePicker';
+export type { PresenceOption, PresencePickerProps, PickerVariant } from './PresencePicker';
+export { DndPicker, INVALID_DURATION_MESSAGE } from './DndPicker';
+export type { DndPickerProps } from './DndPicker';
+export { AccountMenu, ACCOUNT_MENU_WIDTH } from './AccountMenu';
+export type { AccountMenuProps } from './AccountMenu';
