@@ -1,9 +1,12 @@
 // Runs the stand-in service until stopped: the web client from web-dist/ (or the folder given with --web),
 // the API, the realtime endpoint and the control API, all on 127.0.0.1. Prints the addresses and the demo
-// users; their password is TAVIK_STANDIN_PASSWORD, or one made for this run.
+// users; their password is TAVIK_STANDIN_PASSWORD, or one made for this run. Where kamailio and coturn are
+// installed, the demo users get phone lines on them (stopped again on exit).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPhoneServers } from './phoneServers';
+import { DEMO_COMPANIES } from './seed';
 import { settingsFromEnv } from './settings';
 import { startStandIn } from './standIn';
 
@@ -15,15 +18,20 @@ function webFolder(argv: string[]): string | null {
 }
 
 const web = webFolder(process.argv.slice(2));
-const settings = settingsFromEnv(process.env, web);
-const standIn = await startStandIn(settings);
+const phone = await startPhoneServers(DEMO_COMPANIES.flatMap((company) => company.users.map((u) => u.extension)));
+const settings = { ...settingsFromEnv(process.env, web), sip: phone.sip, relay: phone.relay };
+const standIn = await startStandIn(settings).catch(async (error: unknown) => {
+  await phone.stop();
+  throw error;
+});
 const passwordNote = process.env.TAVIK_STANDIN_PASSWORD?.trim()
   ? 'the one set in TAVIK_STANDIN_PASSWORD'
   : `${settings.demoPassword} (made for this run; set TAVIK_STANDIN_PASSWORD to choose one)`;
 
 const lines = [
-  `[stand-in] Tavik is served at ${standIn.url}/ against a local stand-in of the service (messaging only)`,
+  `[stand-in] Tavik is served at ${standIn.url}/ against a local stand-in of the service (${phone.sip ? 'messaging and phone lines' : 'messaging only'})`,
   `[stand-in] realtime ${standIn.rtUrl}; control API ${standIn.adminUrl}`,
+  ...phone.notes,
   ...(web ? [] : ['[stand-in] no built web client found: build it first (npm start does)']),
   ...(settings.buildFloor
     ? [`[stand-in] builds below ${settings.buildFloor.minVersion} are refused (TAVIK_STANDIN_MIN_VERSION)`]
@@ -36,6 +44,10 @@ for (const company of standIn.state.companies.values()) {
 }
 console.log(lines.join('\n'));
 
-const stop = () => void standIn.close().then(() => process.exit(0));
+const stop = () =>
+  void standIn
+    .close()
+    .then(() => phone.stop())
+    .then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

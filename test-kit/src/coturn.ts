@@ -23,6 +23,8 @@ export interface CoturnServer {
   port: number;
   /** "turn:127.0.0.1:PORT?transport=udp" and the TCP one. */
   urls: string[];
+  /** The shared secret credentials are minted with, for a service of its own that mints them. */
+  secret: string;
   /** The first and last port of the relay's allocations. */
   relayPorts: [number, number];
   /** Credentials for `user` that the relay accepts until `ttlMs` from `now`. */
@@ -90,6 +92,7 @@ export async function startCoturn(options: { startTimeoutMs?: number } = {}): Pr
     host: '127.0.0.1',
     port,
     urls,
+    secret,
     relayPorts: [minPort, minPort + 99],
     mint: (mintOptions) => mintTurnCredentials(secret, urls, mintOptions),
     output: daemon.output,

@@ -18,7 +18,7 @@ export interface KamailioServer {
   url: string;
   port: number;
   domain: string;
-  /** The digest password of every test user (1000 to 1099) for this run. */
+  /** The digest password of every user that may register (1000 to 1099 and those named at start) for this run. */
   password: string;
   /** Everything kamailio wrote so far. */
   output(): string;
@@ -34,7 +34,24 @@ function findKamailio(): string {
   );
 }
 
-export async function startKamailio(options: { startTimeoutMs?: number } = {}): Promise<KamailioServer> {
+export interface KamailioOptions {
+  startTimeoutMs?: number;
+  /** User names (digits only) that may register besides the test range 1000 to 1099: a demo's extensions. */
+  users?: readonly string[];
+}
+
+/** The configuration's pattern of user names that may register: the test range and the named users. */
+export function registrableUsers(users: readonly string[] = []): string {
+  for (const user of users) {
+    // They end up in a pattern of the configuration: digits only, so nothing else can widen it.
+    if (!/^\d{1,20}$/.test(user))
+      throw new Error(`a SIP user name to register must be digits: ${JSON.stringify(user)}`);
+  }
+  return `^(10[0-9][0-9]${users.map((user) => `|${user}`).join('')})$`;
+}
+
+export async function startKamailio(options: KamailioOptions = {}): Promise<KamailioServer> {
+  const usersPattern = options.users?.length ? registrableUsers(options.users) : null;
   const binary = findKamailio();
   const runtime = mkdtempSync(join(tmpdir(), 'tavik-kamailio-'));
   const password = randomBytes(12).toString('hex');
@@ -65,6 +82,7 @@ export async function startKamailio(options: { startTimeoutMs?: number } = {}): 
       '8',
       '-A',
       `TEST_PASSWORD="${password}"`,
+      ...(usersPattern ? ['-A', `TEST_USERS="${usersPattern}"`] : []),
     ],
   });
   return {
