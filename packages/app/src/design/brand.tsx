@@ -1,5 +1,5 @@
 // The product's mark, its lockup with the wordmark, and the soft brand glows behind login screens.
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 import { cn } from './cn';
 import { useTheme } from './theme';
 
@@ -43,27 +43,18 @@ export function BrandMark({ size = 32, className }: BrandMarkProps) {
   );
 }
 
-// The wordmark "tavik" as letter strokes would be artwork of its own; a bold word at the lockup's
-// proportions keeps the ratio while the artwork is not final.
+// The wordmark: the product's name set in heavy type at the lockup's proportions, sized to the space it has.
 function Wordmark({ height, width, ink }: { height: number; width: number; ink: string }) {
+  const fontSize = Math.min(height * 0.9, width / 3);
   return (
-    <View style={{ width, height, justifyContent: 'center' }}>
-      <View
-        style={{
-          height: height * 0.62,
-          width,
-          flexDirection: 'row',
-          alignItems: 'flex-end',
-          justifyContent: 'space-between',
-        }}
+    <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }}>
+      <Text
+        aria-hidden
+        numberOfLines={1}
+        style={{ color: ink, fontSize, lineHeight: fontSize * 1.1, fontWeight: '800', letterSpacing: -fontSize * 0.03 }}
       >
-        {[0.62, 1, 0.62, 0.62, 0.84, 1].map((h, i) => (
-          <View
-            key={i}
-            style={{ width: width / 8.5, height: height * 0.62 * h, borderRadius: width / 40, backgroundColor: ink }}
-          />
-        ))}
-      </View>
+        tavik
+      </Text>
     </View>
   );
 }
