@@ -18,7 +18,7 @@
 // connection's gated driver; `ctx.bus` collects the topics that the operation's transactions
 // announce, and they are announced on the caller's bus, each commit's once, before the caller's
 // promise resolves. `ctx.state` keeps per-connection values for the life of the connection.
-import { InvalidationBus, transactWithTopics } from './topics';
+import { InvalidationBus } from './topics';
 import type { StoreDriver, StoreHandle } from './types';
 
 export interface StoreOperationContext {
@@ -46,7 +46,7 @@ const runners = new WeakMap<StoreDriver, OperationRunner>();
 const connectionState = new WeakMap<StoreDriver, Map<string, unknown>>();
 
 /** Defines a store operation under a unique name; see the top of this file. */
-/** A defined store operation: called with a target, and known by its name to `runInOneTransaction`. */
+/** A defined store operation: called with a target, and known by its name as a step of a joined transaction. */
 export interface StoreOperation<A extends unknown[], R> {
   (target: StoreTarget, ...args: A): Promise<R>;
   readonly operationName: string;
@@ -112,26 +112,6 @@ export interface StoreStep {
   name: string;
   args: unknown[];
 }
-
-/**
- * Runs the steps one after another as one transaction, each seeing what the ones before it wrote,
- * and gives their results in order. The transactions the steps would open of their own join this
- * one, so their topics are announced together once it commits, each once; when any step fails the
- * whole transaction rolls back and announces nothing.
- */
-export const runInOneTransaction = defineStoreOperation(
-  'store.runInOneTransaction',
-  (ctx, steps: StoreStep[]): Promise<unknown[]> =>
-    transactWithTopics(ctx.driver, ctx.bus, (handle) => {
-      const run = async () => {
-        const joined = joinedContext(ctx, handle);
-        const values: unknown[] = [];
-        for (const step of steps) values.push(await runStepIn(joined, step));
-        return values;
-      };
-      return handle.reusingStatements ? handle.reusingStatements(run) : run();
-    }),
-);
 
 /**
  * The context of steps run inside the transaction whose handle is given: their own transactions join it
