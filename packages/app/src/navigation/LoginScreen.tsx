@@ -3,13 +3,15 @@
 import { useRef, useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { login, useSession } from '../data/session';
-import { BrandLockup, BrandWash, Button, cn, FIELD_CHROME, useIconColors } from '../design';
+import { BrandLockup, BrandWash, Button, cn, FIELD_CHROME, useIconColors, useLayoutMode } from '../design';
 
 const SAMPLE_ADDRESS = 'you@company.com';
 
 export function LoginScreen() {
   const { error } = useSession();
   const icons = useIconColors();
+  const wide = useLayoutMode() === 'expanded';
+  const align = wide ? 'text-left' : 'text-center';
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -39,61 +41,85 @@ export function LoginScreen() {
         contentContainerClassName="flex-grow items-center justify-center p-6"
         keyboardShouldPersistTaps="handled"
       >
-        <View className="w-full max-w-[420px] rounded-2xl border border-border bg-surface p-8">
-          <View className="items-center">
-            <BrandLockup variant="vertical" height={128} />
-          </View>
-          <Text className="mt-6 text-center text-caption font-semibold uppercase tracking-widest text-accent">
-            Secure sign in
-          </Text>
-          <Text role="heading" className="mt-2 text-center text-heading font-semibold text-foreground">
-            Welcome back
-          </Text>
-          <Text className="mt-1 text-center text-ui text-muted-foreground">Sign in with your portal account.</Text>
-          <TextInput
-            testID="login-email"
-            accessibilityLabel="Email"
-            className={cn(FIELD_CHROME, 'mt-6 rounded-md text-ui')}
-            placeholder={SAMPLE_ADDRESS}
-            placeholderTextColor={icons.muted}
-            value={email}
-            onChangeText={setEmail}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            inputMode="email"
-            keyboardType="email-address"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
-          />
-          <TextInput
-            ref={passwordField}
-            testID="login-password"
-            accessibilityLabel="Password"
-            className={cn(FIELD_CHROME, 'mt-3 rounded-md text-ui')}
-            placeholder="Password"
-            placeholderTextColor={icons.muted}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoComplete="current-password"
-            returnKeyType="go"
-            onSubmitEditing={submit}
-          />
-          {error ? (
-            <Text testID="login-error" role="alert" className="mt-3 text-center text-ui text-destructive">
-              {error}
-            </Text>
+        <View
+          className={cn(
+            'w-full rounded-2xl border border-border bg-surface',
+            wide ? 'max-w-[880px] flex-row' : 'max-w-[420px]',
+          )}
+        >
+          {wide ? (
+            <View testID="login-intro" className="flex-[0.96] border-r border-border p-10">
+              <BrandLockup height={48} />
+              <Text className="mt-10 text-caption font-semibold uppercase tracking-widest text-accent">
+                Business communications
+              </Text>
+              <Text className="mt-3 text-heading font-semibold text-foreground">
+                Your business phone, messages, and contacts — in one app.
+              </Text>
+              <Text className="mt-3 text-ui text-muted-foreground">
+                Tavik Zenra brings business calling, SMS and MMS, and your team's shared contacts to every device, so
+                conversations follow you from desk to mobile.
+              </Text>
+            </View>
           ) : null}
-          <Button
-            testID="login-submit"
-            className="mt-6"
-            label={busy ? 'Signing in…' : 'Sign in'}
-            disabled={busy}
-            onPress={submit}
-          />
+          <View className={cn('p-8', wide && 'flex-1 justify-center p-10')}>
+            {wide ? null : (
+              <View className="items-center">
+                <BrandLockup variant="vertical" height={128} />
+              </View>
+            )}
+            <Text className={cn('mt-6 text-caption font-semibold uppercase tracking-widest text-accent', align)}>
+              Secure sign in
+            </Text>
+            <Text role="heading" className={cn('mt-2 text-heading font-semibold text-foreground', align)}>
+              Welcome back
+            </Text>
+            <Text className={cn('mt-1 text-ui text-muted-foreground', align)}>Sign in with your portal account.</Text>
+            <TextInput
+              testID="login-email"
+              accessibilityLabel="Email"
+              className={cn(FIELD_CHROME, 'mt-6 rounded-md text-ui')}
+              placeholder={SAMPLE_ADDRESS}
+              placeholderTextColor={icons.muted}
+              value={email}
+              onChangeText={setEmail}
+              autoFocus
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              inputMode="email"
+              keyboardType="email-address"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <TextInput
+              ref={passwordField}
+              testID="login-password"
+              accessibilityLabel="Password"
+              className={cn(FIELD_CHROME, 'mt-3 rounded-md text-ui')}
+              placeholder="Password"
+              placeholderTextColor={icons.muted}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete="current-password"
+              returnKeyType="go"
+              onSubmitEditing={submit}
+            />
+            {error ? (
+              <Text testID="login-error" role="alert" className="mt-3 text-center text-ui text-destructive">
+                {error}
+              </Text>
+            ) : null}
+            <Button
+              testID="login-submit"
+              className="mt-6"
+              label={busy ? 'Signing in…' : 'Sign in'}
+              disabled={busy}
+              onPress={submit}
+            />
+          </View>
         </View>
       </ScrollView>
     </View>

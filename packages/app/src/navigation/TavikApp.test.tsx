@@ -95,4 +95,13 @@ describe('TavikApp', () => {
     act(() => putLeg('active'));
     expect(scene()?.paddingTop).toBe('44px');
   });
+
+  it('hands the client to the call runtime again only when its value changes', async () => {
+    const log = recordStarts();
+    const view = render(<TavikApp client={{ ...CLIENT }} />);
+    await screen.findByTestId('gate-loading-view');
+    view.rerender(<TavikApp client={{ ...CLIENT }} />);
+    view.rerender(<TavikApp client={{ ...CLIENT, nativeVersion: '1.4.0' }} />);
+    expect(log.filter((step) => step.startsWith('startCallRuntime'))).toHaveLength(2);
+  });
 });

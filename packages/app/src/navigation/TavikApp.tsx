@@ -1,6 +1,6 @@
 // The application: its providers, the session gate, and its once-only starts.
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Dimensions, StatusBar } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ClientIdentity } from '../data/clientIdentity';
@@ -29,6 +29,10 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
+function identityKey(client: ClientIdentity): string {
+  return JSON.stringify([client.platform, client.version, client.nativeVersion ?? null, client.update ?? null]);
+}
+
 function ThemedStatusBar() {
   const { theme } = useTheme();
   return <StatusBar barStyle={theme === 'dark' ? 'light-content' : 'dark-content'} />;
@@ -41,9 +45,13 @@ export function TavikApp({ devScreens = NO_DEV_SCREENS, client }: TavikAppProps)
     starts.initWebNotificationClicks();
     starts.initTelLinks();
   }, []);
+  // Again only when the identity's value changes: a host that renders a fresh but equal record starts nothing.
+  const clientKey = identityKey(client);
+  const latestClient = useRef(client);
+  latestClient.current = client;
   useEffect(() => {
-    frameStarts().startCallRuntime(client);
-  }, [client]);
+    frameStarts().startCallRuntime(latestClient.current);
+  }, [clientKey]);
 
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
