@@ -7,6 +7,8 @@ import { deviceRoutes } from './devices';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
 import { mediaRoutes } from './media';
+import { notificationPrefsRoutes } from './notificationPrefs';
+import { searchRoutes } from './search';
 import { BadRequest, listChannels, listContacts, listEvents, listReadStates, listThreads } from './listings';
 import type { Channel, ContactLink, ManualStatus, User } from './model';
 import { presenceRecord, readStateRecord, rosterRecord, userRecord } from './records';
@@ -262,5 +264,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),
     ...mediaRoutes({ state, settings, faults }),
+    ...searchRoutes({ state, settings, faults }),
+    ...notificationPrefsRoutes({ state, settings, faults }),
   ];
 }
