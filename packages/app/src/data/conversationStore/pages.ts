@@ -21,26 +21,22 @@ export interface ChannelWithReadState {
   readState: ReadState | null;
 }
 
-/** The columns of `table` aliased `alias`, each named with the prefix `prefix`. */
+/** The columns of a table aliased `alias`, each named with the prefix `prefix`. */
 const aliased = (columns: string, alias: string, prefix: string) =>
   columns
     .split(', ')
     .map((column) => `${alias}.${column} AS ${prefix}${column}`)
     .join(', ');
 
-/** The row's columns with the prefix, without it; null when the joined row was missing. */
-function unprefixed(row: StoreRow, prefix: string, key: string): StoreRow | null {
-  if (row[prefix + key] === null || row[prefix + key] === undefined) return null;
-  const out: StoreRow = {};
-  for (const [name, value] of Object.entries(row)) if (name.startsWith(prefix)) out[name.slice(prefix.length)] = value;
-  return out;
-}
-
 const READ_STATE_JOINED = aliased(READ_STATE_COLUMNS, 'r', 'r_');
+const READ_STATE_NAMES = READ_STATE_COLUMNS.split(', ');
 
+/** The read state of a row joined with `READ_STATE_JOINED`, or null when the channel has none. */
 function joinedReadState(row: StoreRow): ReadState | null {
-  const fields = unprefixed(row, 'r_', 'channel_id');
-  return fields ? readStateFromRow(fields) : null;
+  if (row.r_channel_id === null || row.r_channel_id === undefined) return null;
+  const fields: StoreRow = {};
+  for (const name of READ_STATE_NAMES) fields[name] = row[`r_${name}`];
+  return readStateFromRow(fields);
 }
 
 const WITH_READ_STATE =
