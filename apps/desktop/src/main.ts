@@ -8,10 +8,19 @@ import { registerBridgeChannels, sendToMainPage, type PageEvent } from './bridge
 import { hostHandlers } from './bridge/hostHandlers';
 import { licenceCandidates, openChromiumLicenses, type LicencePlaces } from './licenses';
 import { installFailureHandlers, type ProcessPort } from './failures';
-import { createLogWriter, type LogWriter } from './logWriter';
+import {
+  createIncomingCallRinger,
+  describeWindow,
+  NOTIFICATION_GROUP,
+  type IncomingCallRinger,
+  type NotificationFacility,
+} from './incomingCall';
+import { createLogWriter, type LogSink, type LogWriter } from './logWriter';
+import { redactError } from './logRedact';
 import type { HostManifest } from './manifest';
 import { APP_ORIGIN, readApiUpstream, serveWebDist, type OriginOptions } from './origin';
 import { restrictPermissions } from './permissions';
+import { createRingerWindowHost } from './ringerHost';
 import type {
   AnalyticsPort,
   AppPort,
@@ -88,6 +97,8 @@ export interface HostPlatform<Image extends TrayImagePort = TrayImagePort> {
   manifest: HostManifest;
   /** The folder of the manifest, "web-dist" and "api-upstream.json". */
   hostDir: string;
+  /** The system notifications of the ringer (the runtime's, adapted, in production). */
+  createNotifications(log: LogSink): NotificationFacility | null;
   createAnalytics(
     key: string,
     options: { host: string; flushAt: number; flushInterval: number; disabled: boolean },
@@ -130,6 +141,10 @@ export interface HostState {
   readonly tokens: TokenVault;
   /** Sends a host-to-page event to the main window's page; dropped while there is none. */
   sendToPage(channel: PageEvent, ...args: unknown[]): void;
+  /** The incoming-call ringer (absent in a second instance, which quits). */
+  readonly ringer: IncomingCallRinger | null;
+  /** The main window's state in the ringer's words ("none" before the ringer exists). */
+  describeWindow(): string;
 }
 
 /** The first `tel:` link among command-line arguments. */
@@ -182,6 +197,8 @@ export function startHost<Image extends TrayImagePort>(
       log,
     ),
     sendToPage: (channel, ...args) => sendToMainPage(state.mainWindow, channel, ...args),
+    ringer: null,
+    describeWindow: () => 'none',
   };
   const mutable = state as { -readonly [K in keyof HostState]: HostState[K] };
 
@@ -253,34 +270,56 @@ export function startHost<Image extends TrayImagePort>(
   // 11. The self-check mode.
   mutable.stateValidation = Boolean(env.TAVIK_STATE_VALIDATION);
 
+  // 12. The ringer, over the main window.
+  const notifications = platform.createNotifications(log);
+  const ringerHost = createRingerWindowHost({
+    platform: platform.platform,
+    app,
+    mainWindow: () => state.mainWindow,
+    screen: platform.screen,
+  });
+  const ringer = createIncomingCallRinger(platform.platform, notifications, ringerHost, log);
+  mutable.ringer = ringer;
+  mutable.describeWindow = () => describeWindow(ringerHost.windowState());
+  const parts: HostComponents = {
+    clearCallNotifications: () => ringer.clearAll(),
+    onWindowFocus: () => ringer.onWindowFocus(),
+    onWindowBlur: () => ringer.onWindowBlur(),
+    ...components,
+  };
+
   // 14. The page channels.
   registerBridgeChannels({
     ipcMain: platform.ipcMain,
     mainWindow: () => state.mainWindow,
     log,
-    handlers: hostHandlers({
-      version: platform.manifest.version,
-      log,
-      rendererLog: log.scope('renderer'),
-      currentLogFile: () => log.currentFile(),
-      shell: platform.shell,
-      mainContents: () => state.mainWindow?.webContents ?? null,
-      tokens: state.tokens,
-      openChromiumLicenses: () =>
-        openChromiumLicenses({ candidates: licenceCandidates(platform.licencePlaces), shell: platform.shell, log }),
-      showWindow,
-      checkForUpdates: (source) => state.checkForUpdates(source),
-      acceptDndState: (payload) => state.tray?.acceptDndState(payload),
-    }),
+    handlers: {
+      ...hostHandlers({
+        version: platform.manifest.version,
+        log,
+        rendererLog: log.scope('renderer'),
+        currentLogFile: () => log.currentFile(),
+        shell: platform.shell,
+        mainContents: () => state.mainWindow?.webContents ?? null,
+        tokens: state.tokens,
+        openChromiumLicenses: () =>
+          openChromiumLicenses({ candidates: licenceCandidates(platform.licencePlaces), shell: platform.shell, log }),
+        showWindow,
+        checkForUpdates: (source) => state.checkForUpdates(source),
+        acceptDndState: (payload) => state.tray?.acceptDndState(payload),
+      }),
+      'tavik:incoming-call': ([notice]) => ringer.show(notice),
+      'tavik:incoming-call-clear': ([key]) => ringer.clear(key),
+    },
   });
 
   // 15. Life cycle.
   app.on('ready', () => {
-    void onReady(platform, state, components, appOrigin);
+    void onReady(platform, state, parts, appOrigin, notifications);
   });
   app.on('before-quit', () => {
     state.quitting = true;
-    components.clearCallNotifications?.();
+    parts.clearCallNotifications?.();
   });
   app.on('activate', showWindow);
   // Closing the window hides it to the tray; the host lives on with no window shown.
@@ -293,6 +332,7 @@ async function onReady<Image extends TrayImagePort>(
   state: HostState,
   components: HostComponents,
   appOrigin: string,
+  notifications: NotificationFacility | null,
 ): Promise<void> {
   const { log } = state;
   log.info(`api proxy upstream: ${state.apiUpstream || '(none)'}`);
@@ -301,6 +341,7 @@ async function onReady<Image extends TrayImagePort>(
   // The protected storage works only once the platform is ready, and the page reads the token as soon
   // as its bridge is built.
   await state.tokens.load();
+  if (platform.platform === 'darwin' && notifications) sweepStaleCallNotifications(notifications, log);
   createWindowAndTray(platform, state, components, appOrigin);
   const keepReachable = () => ensureOnScreen(state.mainWindow, platform.screen);
   platform.screen.on('display-removed', keepReachable);
@@ -361,6 +402,16 @@ function createWindowAndTray<Image extends TrayImagePort>(
       platform.app.quit();
     },
   });
+}
+
+/** Removes the call notifications an earlier run left behind, so that no stale Accept offers a call long gone. */
+function sweepStaleCallNotifications(notifications: NotificationFacility, log: LogSink): void {
+  const failed = (error: unknown) => log.warn('could not sweep stale call notifications', redactError(error));
+  try {
+    void Promise.resolve(notifications.removeGroup(NOTIFICATION_GROUP)).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
 }
 
 function askForMicrophone<Image extends TrayImagePort>(platform: HostPlatform<Image>, state: HostState): void {

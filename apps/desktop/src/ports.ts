@@ -12,6 +12,7 @@ import type {
   ClientRequest,
   ClientRequestConstructorOptions,
   CommandLine,
+  Dock,
   IncomingMessage,
   Menu,
   NativeImage,
@@ -74,16 +75,23 @@ export type ChildWindowPort = Pick<BrowserWindow, 'isDestroyed' | 'destroy'> & {
 /** The page that starts a download. */
 export type DownloaderPort = Pick<WebContents, 'downloadURL'>;
 
+/** What the ringer's window host asks of the application: hidden state, unhide, focus and the Dock. */
+export type RingerAppPort = Pick<App, 'isHidden' | 'show' | 'focus'> & {
+  /** macOS only. */
+  readonly dock?: Pick<Dock, 'bounce' | 'cancelBounce'>;
+};
+
 /** The application object: life cycle, the single-instance lock, paths and start-up switches. */
 export type AppPort = Pick<
   App,
   'requestSingleInstanceLock' | 'quit' | 'exit' | 'getPath' | 'isPackaged' | 'setAppUserModelId'
-> & {
-  commandLine: Pick<CommandLine, 'appendSwitch'>;
-  on(event: 'second-instance', listener: (event: unknown, argv: string[]) => void): unknown;
-  on(event: 'open-url', listener: (event: CancellableEvent, url: string) => void): unknown;
-  on(event: 'ready' | 'before-quit' | 'will-quit' | 'activate' | 'window-all-closed', listener: () => void): unknown;
-};
+> &
+  RingerAppPort & {
+    commandLine: Pick<CommandLine, 'appendSwitch'>;
+    on(event: 'second-instance', listener: (event: unknown, argv: string[]) => void): unknown;
+    on(event: 'open-url', listener: (event: CancellableEvent, url: string) => void): unknown;
+    on(event: 'ready' | 'before-quit' | 'will-quit' | 'activate' | 'window-all-closed', listener: () => void): unknown;
+  };
 
 /** Registers and serves the private scheme. */
 export type ProtocolPort = Pick<Protocol, 'registerSchemesAsPrivileged' | 'handle'>;
@@ -181,7 +189,19 @@ export type MainContentsPort = Pick<
 
 /** The main window. */
 export type MainWindowPort = PlacedWindowPort &
-  Pick<BrowserWindow, 'maximize' | 'loadURL' | 'show' | 'focus' | 'restore' | 'hide'> & {
+  Pick<
+    BrowserWindow,
+    | 'maximize'
+    | 'loadURL'
+    | 'show'
+    | 'focus'
+    | 'restore'
+    | 'hide'
+    | 'isVisible'
+    | 'isFocused'
+    | 'showInactive'
+    | 'flashFrame'
+  > & {
     webContents: MainContentsPort;
     on(event: 'close', listener: (event: CancellableEvent) => void): unknown;
     on(event: 'focus' | 'blur' | 'closed', listener: () => void): unknown;

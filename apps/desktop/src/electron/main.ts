@@ -7,6 +7,7 @@ import {
   Menu,
   nativeImage,
   net,
+  Notification,
   protocol,
   safeStorage,
   screen,
@@ -22,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { startHost } from '../main';
 import { ManifestError, readManifest } from '../manifest';
 import { clientRequestFetch } from '../netFetch';
+import { runtimeNotifications } from '../ringerHost';
 
 const hostDir = app.getAppPath();
 
@@ -77,6 +79,7 @@ startHost(
     argv: process.argv,
     manifest,
     hostDir,
+    createNotifications: (log) => runtimeNotifications(Notification, log),
     createAnalytics: (key, options) => new PostHog(key, options),
   },
   process.env,

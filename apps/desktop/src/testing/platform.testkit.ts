@@ -15,6 +15,7 @@ import type {
   SystemPreferencesPort,
 } from '../ports';
 import type { ProcessPort } from '../failures';
+import { createFakeNotifications, type FakeNotificationKit } from './notification.testkit';
 import {
   createFakeScreen,
   createFakeTrayKit,
@@ -29,6 +30,10 @@ type Listener = (...args: never[]) => unknown;
 
 export interface FakePlatform extends HostPlatform<FakeImage> {
   screen: FakeScreen;
+  /** The system notifications the ringer posts. */
+  readonly notifications: FakeNotificationKit;
+  /** The Dock's bounces (macOS): started ids, cancelled ids. */
+  readonly dock: { bounces: number[]; cancelled: number[] };
   /** The main windows and trays the host made. */
   readonly windows: FakeWindow[];
   readonly trays: FakeTray[];
@@ -111,8 +116,29 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     map.set(event, [...(map.get(event) ?? []), listener]);
   };
 
+  const dock = { bounces: [] as number[], cancelled: [] as number[] };
   const app: AppPort = {
     isPackaged: options.packaged ?? true,
+    isHidden: () => false,
+    show: () => {
+      calls.push('app.show');
+    },
+    focus: (focusOptions) => {
+      calls.push(`app.focus(${JSON.stringify(focusOptions ?? {})})`);
+    },
+    dock:
+      options.platform === 'darwin'
+        ? {
+            bounce: () => {
+              const id = dock.bounces.length + 1;
+              dock.bounces.push(id);
+              return id;
+            },
+            cancelBounce: (id) => {
+              dock.cancelled.push(id);
+            },
+          }
+        : undefined,
     requestSingleInstanceLock: () => {
       calls.push('app.requestSingleInstanceLock');
       return options.lock ?? true;
@@ -214,9 +240,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return new TrayClass(image);
   } as unknown as typeof TrayClass;
 
+  const notifications = createFakeNotifications();
   return {
     calls,
     exits,
+    notifications,
+    dock,
+    createNotifications: () => notifications,
     screen,
     BrowserWindow: recordingWindowClass,
     Tray: recordingTrayClass,

@@ -5,6 +5,7 @@ import type {
   BrowserWindow,
   IpcMain,
   Menu,
+  Notification,
   nativeImage,
   net,
   Protocol,
@@ -18,6 +19,7 @@ import type {
 } from 'electron';
 import type { PostHog } from 'posthog-node';
 import type { ProcessPort } from '../failures';
+import type { CallNotificationClass } from '../incomingCall';
 import type {
   AnalyticsPort,
   AppPort,
@@ -30,6 +32,7 @@ import type {
   MenuPort,
   NativeImagePort,
   ExternalShellPort,
+  RingerAppPort,
   NavigatingContentsPort,
   OpenPathPort,
   PlacedWindowPort,
@@ -69,4 +72,6 @@ export type PortsFit = [
   Fits<MenuPort, typeof Menu>,
   Fits<NativeImagePort, typeof nativeImage>,
   Fits<MainWindowConstructor, typeof BrowserWindow>,
+  Fits<RingerAppPort, App>,
+  Fits<CallNotificationClass, typeof Notification>,
 ];

@@ -35,7 +35,15 @@ export interface FakeWindow extends MainWindowPort {
   webContents: FakeContents;
   bounds: Rectangle;
   normalBounds: Rectangle;
-  state: { maximized: boolean; minimized: boolean; fullScreen: boolean; destroyed: boolean; visible: boolean };
+  state: {
+    maximized: boolean;
+    minimized: boolean;
+    fullScreen: boolean;
+    destroyed: boolean;
+    visible: boolean;
+    focused: boolean;
+    flashing: boolean;
+  };
   /** Plays the user closing the window; answers whether the close went ahead. */
   userClose(): boolean;
 }
@@ -87,6 +95,8 @@ export function createFakeWindowClass(): { BrowserWindow: MainWindowConstructor;
           fullScreen: false,
           destroyed: false,
           visible: options.show !== false,
+          focused: false,
+          flashing: false,
         },
         isDestroyed: () => window.state.destroyed,
         isMaximized: () => window.state.maximized,
@@ -114,9 +124,22 @@ export function createFakeWindowClass(): { BrowserWindow: MainWindowConstructor;
         hide: () => {
           calls.push('hide');
           window.state.visible = false;
+          window.state.focused = false;
         },
         focus: () => {
           calls.push('focus');
+          window.state.focused = true;
+        },
+        isVisible: () => window.state.visible,
+        isFocused: () => window.state.focused,
+        showInactive: () => {
+          calls.push('showInactive');
+          window.state.visible = true;
+          window.state.minimized = false;
+        },
+        flashFrame: (flag) => {
+          calls.push(`flashFrame(${flag})`);
+          window.state.flashing = flag;
         },
         loadURL: async (url) => {
           window.webContents.loaded.push(url);

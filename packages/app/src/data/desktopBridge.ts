@@ -26,16 +26,17 @@ export interface DesktopScreenShare {
 export interface IncomingCallNotice {
   /** The leg's id; actions and the clear message name it. */
   key: string;
-  /** The caller's or group's name. */
+  /** The caller's or group's name; may be empty. */
   name: string;
-  number?: string;
+  /** The caller's number; may be empty. */
+  number: string;
   media: 'audio' | 'video';
   engine: 'sip' | 'av';
   /** Another call is up: answering this one holds it. */
-  otherCallActive: boolean;
+  waiting: boolean;
   /** App-to-app group calls: the group flag and who started the call. */
-  group?: boolean;
-  startedBy?: string;
+  group?: true;
+  caller?: string;
 }
 
 /** What the user chose on a call notification. */
