@@ -22,8 +22,9 @@ describe('calling screens loaded on demand, in chromium against the stand-in', (
 
     await fillLogin(page, 'ana@alder.test', DEMO_PASSWORD);
     await mainTabsShown(page);
-    await page.getByRole('tab', { name: 'Phone', exact: true }).click();
-    await page.getByTestId('placeholder-phone-home').getByRole('heading', { name: 'Phone', exact: true }).waitFor();
+    // The tab's label carries the line's state ("Phone — disconnected" here, with no SIP server).
+    await page.getByRole('tab', { name: /^Phone/ }).click();
+    await page.getByTestId('phone-screen').getByLabel('Number to dial', { exact: true }).waitFor();
     expect(await fetchedGroups(page)).toEqual(['phoneScreens']);
 
     await page.getByRole('tab', { name: 'Contacts', exact: true }).click();

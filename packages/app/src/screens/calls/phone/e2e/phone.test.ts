@@ -105,7 +105,8 @@ describe('a call from the Phone tab against the stand-in and kamailio', () => {
     await farEnd(ben, (s) => s.call.registered);
 
     const { page: ana } = await app.signIn('ana@alder.test');
-    await ana.getByRole('tab', { name: 'Phone', exact: true }).click();
+    // The tab's label carries the line's state until it registers.
+    await ana.getByRole('tab', { name: /^Phone/ }).click();
     await numberField(ana).waitFor();
     // Registered: the reconnect button goes.
     await ana.getByRole('button', { name: 'Reconnect phone service', exact: true }).waitFor({ state: 'detached' });
