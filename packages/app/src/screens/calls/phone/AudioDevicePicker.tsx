@@ -3,10 +3,14 @@
 // appears in place; before microphone access the platform hides the names, and a row asks for it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { listAudioDevices, preacquireMicrophone, type AudioDeviceList } from '../../../call/audio/microphone';
+import {
+  listAudioDevices,
+  preacquireMicrophone,
+  type AudioDeviceEntry,
+  type AudioDeviceList,
+} from '../../../call/audio/microphone';
 import { setMicrophoneDevice, setSpeakerDevice, useDeviceSettings } from '../../../call/devices/audioDevices';
 import { reportMicError, setMicPermission } from '../../../call/devices/micPermission';
-import { cn } from '../../../design/cn';
 import { Icon } from '../../../design/Icon';
 import { ListRow } from '../../../design/ListRow';
 import { SectionHeader } from '../../../design/SectionHeader';
@@ -82,6 +86,34 @@ function ChoiceRow({
   );
 }
 
+/** "System default", then a row for each present device; the stored id selects at most one of them. */
+function DeviceChoices({
+  chosen,
+  devices,
+  choose,
+  testID,
+}: {
+  chosen: string | null;
+  devices: AudioDeviceEntry[];
+  choose: (deviceId: string | null) => void;
+  testID: (deviceId: string | null) => string;
+}) {
+  return (
+    <>
+      <ChoiceRow label="System default" selected={chosen === null} onPress={() => choose(null)} testID={testID(null)} />
+      {devices.map((device) => (
+        <ChoiceRow
+          key={device.deviceId}
+          label={device.label}
+          selected={chosen === device.deviceId}
+          onPress={() => choose(device.deviceId)}
+          testID={testID(device.deviceId)}
+        />
+      ))}
+    </>
+  );
+}
+
 const choose = (apply: Promise<void>) =>
   void apply.catch((error: unknown) => {
     // The choice is stored already; a device that refused to switch keeps the call on the old one.
@@ -111,42 +143,24 @@ export function AudioDevicePicker() {
           accessibilityRole="button"
           accessibilityLabel="Allow microphone access to list devices"
           onPress={() => void askPermission()}
-          className={cn('min-h-11 justify-center px-4 py-2 active:bg-muted lg:min-h-0 lg:px-3')}
+          className="min-h-11 justify-center px-4 py-2 active:bg-muted lg:min-h-0 lg:px-3"
         >
           <Text className="text-ui text-primary">Allow microphone access to list devices</Text>
         </Pressable>
       ) : null}
-      <ChoiceRow
-        label="System default"
-        selected={micId === null}
-        onPress={() => choose(setMicrophoneDevice(null))}
-        testID={AUDIO_PICKER_TEST_IDS.mic(null)}
+      <DeviceChoices
+        chosen={micId}
+        devices={devices?.inputs ?? []}
+        choose={(id) => choose(setMicrophoneDevice(id))}
+        testID={AUDIO_PICKER_TEST_IDS.mic}
       />
-      {(devices?.inputs ?? []).map((device) => (
-        <ChoiceRow
-          key={device.deviceId}
-          label={device.label}
-          selected={micId === device.deviceId}
-          onPress={() => choose(setMicrophoneDevice(device.deviceId))}
-          testID={AUDIO_PICKER_TEST_IDS.mic(device.deviceId)}
-        />
-      ))}
       <SectionHeader title="Speaker" />
-      <ChoiceRow
-        label="System default"
-        selected={speakerId === null}
-        onPress={() => choose(setSpeakerDevice(null))}
-        testID={AUDIO_PICKER_TEST_IDS.speaker(null)}
+      <DeviceChoices
+        chosen={speakerId}
+        devices={devices?.outputs ?? []}
+        choose={(id) => choose(setSpeakerDevice(id))}
+        testID={AUDIO_PICKER_TEST_IDS.speaker}
       />
-      {(devices?.outputs ?? []).map((device) => (
-        <ChoiceRow
-          key={device.deviceId}
-          label={device.label}
-          selected={speakerId === device.deviceId}
-          onPress={() => choose(setSpeakerDevice(device.deviceId))}
-          testID={AUDIO_PICKER_TEST_IDS.speaker(device.deviceId)}
-        />
-      ))}
     </View>
   );
 }
