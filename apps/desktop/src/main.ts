@@ -2,10 +2,13 @@
 // private scheme, takes the single-instance lock, creates every host component in a fixed order, brings
 // up what the page needs once the platform is ready, and decides how the process ends. Every platform
 // object arrives in `HostPlatform`; only the production root (electron/main.ts) imports the runtime.
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import type { WebContents } from 'electron';
 import type { FetchFn } from './apiProxy';
 import { registerBridgeChannels, sendToMainPage, type PageEvent } from './bridge/channels';
 import { hostHandlers } from './bridge/hostHandlers';
+import { logCallStart } from './callDiagnostics';
 import { licenceCandidates, openChromiumLicenses, type LicencePlaces } from './licenses';
 import { installFailureHandlers, type ProcessPort } from './failures';
 import {
@@ -42,6 +45,7 @@ import type {
   TrayImagePort,
 } from './ports';
 import { runStateValidation } from './stateValidation';
+import { createTelLinkHandler, createTelLinkRouter, telLinkFromArgv, type TelLinkRouter } from './telLinks';
 import {
   analyticsSettings,
   ANALYTICS_SHUTDOWN_MS,
@@ -54,8 +58,10 @@ import { createTokenVault, safeStorageCredentialStore, type TokenVault } from '.
 import { createTray, type HostTray } from './tray';
 import { createWindow, showWindow as showMainWindow } from './window';
 import { ensureOnScreen } from './windowState';
+import { createUpdatePolicy, type UpdatePolicy, type UpdaterPort } from './updates';
 
 export { MAX_RENDERER_LINE, RENDERER_LEVELS } from './pageLog';
+export { telLinkFromArgv } from './telLinks';
 
 export const HOST_NAME = 'tavik-desktop';
 /** The reverse-domain id the installer registers (taskbar grouping and notifications on Windows). */
@@ -97,6 +103,8 @@ export interface HostPlatform<Image extends TrayImagePort = TrayImagePort> {
   manifest: HostManifest;
   /** The folder of the manifest, "web-dist" and "api-upstream.json". */
   hostDir: string;
+  /** The background updater (electron-updater's in production); none leaves updates out. */
+  updater: UpdaterPort | null;
   /** The system notifications of the ringer (the runtime's, adapted, in production). */
   createNotifications(log: LogSink): NotificationFacility | null;
   createAnalytics(
@@ -106,10 +114,13 @@ export interface HostPlatform<Image extends TrayImagePort = TrayImagePort> {
   appOrigin?: string;
 }
 
+/** The page that subscribed to tel: links (the sender of its subscribe). */
+type TelLinkPage = Pick<WebContents, 'send' | 'isDestroyed'>;
+
 /** Components that later parts of the host plug in; a missing one leaves its step out. */
 export interface HostComponents {
   /** Opens a `tel:` link in the page (and raises the window). */
-  telRouter?: { open(url: string): void; detach?(): void };
+  telRouter?: { open(url: string): void } & Partial<Pick<TelLinkRouter, 'attach' | 'detach'>>;
   /** Closes every call notification (the ringer's `clearAll`). */
   clearCallNotifications?(): void;
   /** Cancels an open screen picker. */
@@ -141,15 +152,12 @@ export interface HostState {
   readonly tokens: TokenVault;
   /** Sends a host-to-page event to the main window's page; dropped while there is none. */
   sendToPage(channel: PageEvent, ...args: unknown[]): void;
+  /** The update hold (absent without an updater). */
+  readonly updates: UpdatePolicy | null;
   /** The incoming-call ringer (absent in a second instance, which quits). */
   readonly ringer: IncomingCallRinger | null;
   /** The main window's state in the ringer's words ("none" before the ringer exists). */
   describeWindow(): string;
-}
-
-/** The first `tel:` link among command-line arguments. */
-export function telLinkFromArgv(argv: readonly string[]): string | null {
-  return argv.find((arg) => /^tel:/i.test(arg)) ?? null;
 }
 
 export function startHost<Image extends TrayImagePort>(
@@ -197,6 +205,7 @@ export function startHost<Image extends TrayImagePort>(
       log,
     ),
     sendToPage: (channel, ...args) => sendToMainPage(state.mainWindow, channel, ...args),
+    updates: null,
     ringer: null,
     describeWindow: () => 'none',
   };
@@ -232,6 +241,28 @@ export function startHost<Image extends TrayImagePort>(
     onUploadProgress: (id, loaded, total) => state.sendToPage('tavik:upload-progress', id, loaded, total),
   };
 
+  // 4. The updater, its settings and the hold around it.
+  if (platform.updater) {
+    mutable.updates = createUpdatePolicy({
+      updater: platform.updater,
+      packaged: app.isPackaged,
+      hostDir: platform.hostDir,
+      log,
+      updaterLog: log.scope('updater'),
+      sendToPage: (status) => state.sendToPage('tavik:update-status', status),
+      setQuitting: () => {
+        state.quitting = true;
+      },
+      logCallStart: () =>
+        logCallStart({
+          log,
+          describeWindow: () => state.describeWindow(),
+          networkInterfaces: () => networkInterfaces(),
+        }),
+    });
+    if (!components.checkForUpdates) mutable.checkForUpdates = (source) => state.updates?.checkForUpdates(source);
+  }
+
   // 5. The private scheme, privileged before the platform is ready.
   platform.protocol.registerSchemesAsPrivileged([
     { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
@@ -243,8 +274,11 @@ export function startHost<Image extends TrayImagePort>(
   // 7. Taskbar grouping and notifications on Windows.
   if (platform.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
-  const openTelLink = (url: string) => components.telRouter?.open(url);
   const showWindow = () => state.showWindow();
+  // 8. tel: links: the router raises the window for each and holds the latest until the page listens.
+  const telRouter = components.telRouter ?? createTelLinkRouter(showWindow, log);
+  const telHandler = createTelLinkHandler(app, platform.platform, platform.shell, log);
+  const openTelLink = (url: string) => telRouter.open(url);
 
   // 9. One host per user: a second one hands its command line over and quits, registering nothing more,
   // so it never reaches ready, shows a window or writes the placement file.
@@ -255,7 +289,7 @@ export function startHost<Image extends TrayImagePort>(
   mutable.primary = true;
   app.on('second-instance', (_event, argv) => {
     const link = telLinkFromArgv(argv);
-    if (link !== null && components.telRouter) openTelLink(link);
+    if (link !== null) openTelLink(link);
     else showWindow();
   });
   const ownLink = telLinkFromArgv(platform.argv);
@@ -282,6 +316,7 @@ export function startHost<Image extends TrayImagePort>(
   mutable.ringer = ringer;
   mutable.describeWindow = () => describeWindow(ringerHost.windowState());
   const parts: HostComponents = {
+    telRouter,
     clearCallNotifications: () => ringer.clearAll(),
     onWindowFocus: () => ringer.onWindowFocus(),
     onWindowBlur: () => ringer.onWindowBlur(),
@@ -307,9 +342,20 @@ export function startHost<Image extends TrayImagePort>(
         showWindow,
         checkForUpdates: (source) => state.checkForUpdates(source),
         acceptDndState: (payload) => state.tray?.acceptDndState(payload),
+        setInCall: (inCall) => state.updates?.setCallState(inCall),
       }),
       'tavik:incoming-call': ([notice]) => ringer.show(notice),
       'tavik:incoming-call-clear': ([key]) => ringer.clear(key),
+      'tavik:tel-link-subscribe': (_args, sender) => {
+        const page = sender as TelLinkPage;
+        // A link for a page destroyed meanwhile is dropped; the next page's subscribe gets the later ones.
+        telRouter.attach?.((url) => {
+          if (!page.isDestroyed()) page.send('tavik:tel-link', url);
+        });
+      },
+      'tavik:tel-link-unsubscribe': () => telRouter.detach?.(),
+      'tavik:tel-link-status': () => telHandler.status(),
+      'tavik:tel-link-make-default': () => telHandler.makeDefault(),
     },
   });
 

@@ -84,7 +84,15 @@ export type RingerAppPort = Pick<App, 'isHidden' | 'show' | 'focus'> & {
 /** The application object: life cycle, the single-instance lock, paths and start-up switches. */
 export type AppPort = Pick<
   App,
-  'requestSingleInstanceLock' | 'quit' | 'exit' | 'getPath' | 'isPackaged' | 'setAppUserModelId'
+  | 'requestSingleInstanceLock'
+  | 'quit'
+  | 'exit'
+  | 'getPath'
+  | 'isPackaged'
+  | 'setAppUserModelId'
+  | 'setAsDefaultProtocolClient'
+  | 'isDefaultProtocolClient'
+  | 'getApplicationInfoForProtocol'
 > &
   RingerAppPort & {
     commandLine: Pick<CommandLine, 'appendSwitch'>;

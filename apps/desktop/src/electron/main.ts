@@ -16,6 +16,7 @@ import {
   systemPreferences,
   Tray,
 } from 'electron';
+import { autoUpdater } from 'electron-updater';
 import { PostHog } from 'posthog-node';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -79,6 +80,7 @@ startHost(
     argv: process.argv,
     manifest,
     hostDir,
+    updater: autoUpdater,
     createNotifications: (log) => runtimeNotifications(Notification, log),
     createAnalytics: (key, options) => new PostHog(key, options),
   },

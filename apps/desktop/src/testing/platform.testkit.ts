@@ -15,6 +15,7 @@ import type {
   SystemPreferencesPort,
 } from '../ports';
 import type { ProcessPort } from '../failures';
+import { createFakeUpdater, type FakeUpdater } from './updater.testkit';
 import { createFakeNotifications, type FakeNotificationKit } from './notification.testkit';
 import {
   createFakeScreen,
@@ -30,6 +31,7 @@ type Listener = (...args: never[]) => unknown;
 
 export interface FakePlatform extends HostPlatform<FakeImage> {
   screen: FakeScreen;
+  updater: FakeUpdater;
   /** The system notifications the ringer posts. */
   readonly notifications: FakeNotificationKit;
   /** The Dock's bounces (macOS): started ids, cancelled ids. */
@@ -73,6 +75,8 @@ export interface FakePlatformOptions {
   encryption?: boolean;
   /** Tray images that fail to load. */
   emptyImages?: boolean;
+  /** Whether the system names this app as the tel: handler (macOS). */
+  telDefault?: boolean;
 }
 
 /** A reversible stand-in for the system's encryption: the stored bytes never hold the text as written. */
@@ -120,6 +124,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const app: AppPort = {
     isPackaged: options.packaged ?? true,
     isHidden: () => false,
+    isDefaultProtocolClient: () => options.telDefault === true,
+    setAsDefaultProtocolClient: (scheme) => {
+      calls.push(`app.setAsDefaultProtocolClient(${scheme})`);
+      return true;
+    },
+    getApplicationInfoForProtocol: async () => ({ path: '', name: '', icon: undefined as never }),
     show: () => {
       calls.push('app.show');
     },
@@ -247,6 +257,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     notifications,
     dock,
     createNotifications: () => notifications,
+    updater: createFakeUpdater(),
     screen,
     BrowserWindow: recordingWindowClass,
     Tray: recordingTrayClass,

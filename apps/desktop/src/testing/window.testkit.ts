@@ -26,6 +26,9 @@ export interface FakeContents extends MainContentsPort {
   /** What `executeJavaScript` answers (or throws). */
   evaluate: (code: string) => unknown;
   windowOpenHandler: Parameters<MainContentsPort['setWindowOpenHandler']>[0] | null;
+  /** The page's own end (its process gone, or its window closed). */
+  destroyed: boolean;
+  isDestroyed(): boolean;
 }
 
 export interface FakeWindow extends MainWindowPort {
@@ -56,6 +59,8 @@ function fakeContents(): FakeContents {
     sent: [],
     evaluate: () => undefined,
     windowOpenHandler: null,
+    destroyed: false,
+    isDestroyed: () => contents.destroyed,
     mainFrame: { frame: 'top' } as unknown as MainContentsPort['mainFrame'],
     executeJavaScript: async (code) => contents.evaluate(code),
     send: (channel, ...args) => {
