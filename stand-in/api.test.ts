@@ -99,6 +99,7 @@ describe('company boundaries', () => {
       'ch-alder-leads',
       'ch-alder-announcements',
       'ch-alder-peak',
+      'ch-alder-sms-claims',
     ]);
     // Channels whose members she is not among stay out of her list.
     expect(ids).not.toContain('ch-alder-dispatch');

@@ -4,6 +4,7 @@
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import { callingRoutes } from './calling';
 import { deviceRoutes } from './devices';
+import { inboxRoutes } from './inbox';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
 import { mediaRoutes } from './media';
@@ -263,6 +264,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...callingRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),
+    ...inboxRoutes(state),
     ...mediaRoutes({ state, settings, faults }),
     ...searchRoutes({ state, settings, faults }),
     ...notificationPrefsRoutes({ state, settings, faults }),

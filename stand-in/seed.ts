@@ -1,9 +1,11 @@
 // The demo data: two small companies, each with users, named channels, a direct and a group message, an
-// SMS conversation with an open thread (and, for the first, a group text), and a few contacts. The users'
-// password is the one setting given.
+// SMS conversation with an open thread (and, for the first, a group text), a few contacts, and the shared
+// inbox's teams and two own numbers, the second with a conversation of its own. The users' password is the
+// one setting given.
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
+import { seedDemoInbox, type DemoInbox } from './inbox';
 import type { ServiceState } from './state';
 
 interface DemoUser {
@@ -32,6 +34,8 @@ interface DemoCompany {
   /** The history of the rest of the company's chats. */
   chats: DemoChatPlan;
   avatars: DemoAvatars;
+  /** The shared inbox's teams and the company's two numbers. */
+  inbox: DemoInbox;
 }
 
 export const DEMO_COMPANIES: DemoCompany[] = [
@@ -94,6 +98,18 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       },
     },
     avatars: { portraits: [{ userId: 'u-ben-alder', background: [92, 156, 230] }], lost: 'u-cara-alder' },
+    inbox: {
+      standardTeam: { id: 'tm-alder-dispatch', name: 'Dispatch desk' },
+      restrictedTeam: { id: 'tm-alder-claims', name: 'Claims', leftOut: 'u-gus-alder' },
+      main: { destination: '+15550100001', label: 'Main line', color: '#4f9cf9' },
+      second: {
+        destination: '+15550100002',
+        label: 'Claims line',
+        channelId: 'ch-alder-sms-claims',
+        remote: '+15550100126',
+        inbound: 'A crate arrived damaged, who do I send the photos to?',
+      },
+    },
     chats: {
       existingPair: ['u-ana-alder', 'u-ben-alder'],
       groups: [{ id: 'gdm-co-alder-yard', members: ['u-ana-alder', 'u-dev-alder', 'u-fay-alder'] }],
@@ -180,6 +196,18 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       },
     },
     avatars: { portraits: [{ userId: 'u-eve-birch', background: [230, 150, 92] }] },
+    inbox: {
+      standardTeam: { id: 'tm-birch-front', name: 'Front desk' },
+      restrictedTeam: { id: 'tm-birch-billing', name: 'Billing', leftOut: 'u-eve-birch' },
+      main: { destination: '+15550100201', label: 'Reception', color: '#34c48e' },
+      second: {
+        destination: '+15550100202',
+        label: 'Billing line',
+        channelId: 'ch-birch-sms-billing',
+        remote: '+15550100298',
+        inbound: 'Hello, I think I was charged twice for my last visit.',
+      },
+    },
     chats: {
       existingPair: ['u-dan-birch', 'u-eve-birch'],
       groups: [],
@@ -261,5 +289,6 @@ export function seedDemo(state: ServiceState): void {
     for (const text of company.sms.inbound) state.receiveSms(company.sms.channelId, text);
     if (company.groupSms) state.receiveSms(company.groupSms.channelId, company.groupSms.inbound);
     seedDemoChats(state, company.id, everyone, company.chats);
+    seedDemoInbox(state, company.id, everyone, company.inbox);
   }
 }
