@@ -26,5 +26,5 @@ export function MessagesScreen() {
 export const RoomScreen = placeholderScreen('a chat channel or direct message.');
 export const ConvDetailsScreen = placeholderScreen("a conversation's members and settings.");
 export const NewChatScreen = placeholderScreen('starting a chat with a teammate or a channel.');
-export const SearchScreen = placeholderScreen('searching messages and conversations.');
+export { SearchScreen } from './search/SearchScreen';
 export const BrowseChannelsScreen = placeholderScreen("the company's channels to join.");
