@@ -46,9 +46,9 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
-/** Waits for the main tabs (the tab bar) to show. */
+/** Waits for the main tabs (the tab bar) to show; found by its test id, as screens have tab strips of their own. */
 export async function mainTabsShown(page: Page): Promise<void> {
-  await page.getByRole('tablist').waitFor();
+  await page.getByTestId('tab-bar').waitFor();
 }
 
 /**
