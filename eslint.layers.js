@@ -29,7 +29,15 @@ const DESIGN = [{ regex: layer('screens', 'navigation'), message: 'design/ impor
 
 // Screens reach the navigation only through its small route-name and reference modules, and the stores only
 // through each store folder's own index, never its internals.
-const NAVIGATION_PUBLIC = ['navigationRef', 'routes', 'routeNames', 'routeParams', 'paramTypes', 'destinations'];
+const NAVIGATION_PUBLIC = [
+  'navigationRef',
+  'routes',
+  'routeNames',
+  'routeParams',
+  'paramTypes',
+  'destinations',
+  'DevScreensContext',
+];
 const SCREENS = [
   {
     regex: `^(?:(?:\\.\\./)+|@tavik/app/)navigation(?:/(?!(?:${NAVIGATION_PUBLIC.join('|')})(?:\\.tsx?)?$)[^]*)?$`,

@@ -1,6 +1,12 @@
 // A stand-in for the desktop host's bridge object, checked against the page's own bridge type. The host
 // runtime cannot run here, so tests put this on the window instead.
-import type { DesktopBridge, DesktopScreenShare, DesktopTokenStorage, DndTrayState } from '@tavik/app';
+import type {
+  DesktopBridge,
+  DesktopScreenShare,
+  DesktopTelLinkHandler,
+  DesktopTokenStorage,
+  DndTrayState,
+} from '@tavik/app';
 
 export interface FakeDesktopBridge extends DesktopBridge {
   /** Console lines handed to the host, in order. */
@@ -15,6 +21,10 @@ export interface FakeDesktopBridge extends DesktopBridge {
   emitUpdateStatus(status: string): void;
   /** How many times the page asked the host to check for updates. */
   readonly updateChecks: number;
+  /** The in-call flags the page sent, in order. */
+  readonly inCallFlags: boolean[];
+  /** How many times the page asked the host to show its log file. */
+  readonly logFileRequests: number;
   /** The protected token storage; `token` is what it holds. */
   tokenStorage: DesktopTokenStorage & { token: string | null };
   screenShare: DesktopScreenShare & { cancelCount: number; settingsOpened: number };
@@ -28,6 +38,10 @@ export interface FakeBridgeOptions {
   storedToken?: string | null;
   /** A storage that fails every operation, as a locked credential store does. */
   tokenStorageFails?: boolean;
+  /** The host's `tel:` link handler; none when left out. */
+  telLinkHandler?: DesktopTelLinkHandler;
+  /** The host offers no "show log file". */
+  noLogFile?: boolean;
 }
 
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBridge {
@@ -37,6 +51,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
   const dndStates: DndTrayState[] = [];
   const statusListeners: ((status: string) => void)[] = [];
   let updateChecks = 0;
+  let logFileRequests = 0;
+  const inCallFlags: boolean[] = [];
   const failing = () => {
     if (options.tokenStorageFails) throw new Error('the credential store is locked');
   };
@@ -104,6 +120,22 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
     get updateChecks() {
       return updateChecks;
     },
+    inCallFlags,
+    setInCall: (inCall) => {
+      inCallFlags.push(inCall);
+    },
+    get logFileRequests() {
+      return logFileRequests;
+    },
+    ...(options.noLogFile
+      ? {}
+      : {
+          showLogFile: async () => {
+            logFileRequests += 1;
+            return true;
+          },
+        }),
+    ...(options.telLinkHandler ? { telLinkHandler: options.telLinkHandler } : {}),
     tokenStorage,
     screenShare,
   };

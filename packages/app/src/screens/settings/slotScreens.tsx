@@ -1,9 +1,7 @@
 // The settings screens until they are built: each route shows its placeholder.
 import { placeholderScreen } from '../RoutePlaceholder';
 
-export const SettingsScreen = placeholderScreen(
-  'account, phone, notifications, administration, appearance, devices and about.',
-);
+export { SettingsScreen } from './home/SettingsScreen';
 export const AccountSettingsScreen = placeholderScreen('your name, e-mail and profile photo.');
 export const StatusScreen = placeholderScreen('choosing your presence.');
 export const DndScreen = placeholderScreen('Do Not Disturb and quiet hours.');
