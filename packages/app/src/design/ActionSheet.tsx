@@ -117,12 +117,14 @@ export interface SheetActionProps {
   label: string;
   detail?: string;
   destructive?: boolean;
+  /** For a choice among several: given, the action reports it and a chosen one carries a check mark. */
+  selected?: boolean;
   onPress: () => void;
   testID?: string;
 }
 
 /** One action; it does not close the sheet: the caller's onPress does when it wants to. */
-export function SheetAction({ icon, label, detail, destructive = false, onPress, testID }: SheetActionProps) {
+export function SheetAction({ icon, label, detail, destructive = false, selected, onPress, testID }: SheetActionProps) {
   const menu = useSheetPresentation() === 'menu';
   const icons = useIconColors();
   return (
@@ -130,6 +132,7 @@ export function SheetAction({ icon, label, detail, destructive = false, onPress,
       testID={testID}
       accessibilityRole={menu ? 'menuitem' : 'button'}
       accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
       onPress={onPress}
       className={cn(
         'flex-row items-center',
@@ -145,6 +148,9 @@ export function SheetAction({ icon, label, detail, destructive = false, onPress,
         </Text>
         {detail ? <Text className="text-detail text-muted-foreground">{detail}</Text> : null}
       </View>
+      {selected ? (
+        <Icon testID={testID ? `${testID}-chosen` : undefined} name="checkmark" size={18} color={icons.active} />
+      ) : null}
     </Pressable>
   );
 }

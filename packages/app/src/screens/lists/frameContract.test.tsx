@@ -6,10 +6,13 @@ import { Text } from 'react-native';
 import type { ReactNode } from 'react';
 import {
   ActionSheet,
+  BackChevron,
   ConfirmHost,
   confirmDestructive,
   ListRow,
+  SearchField,
   SegmentedControl,
+  SheetAction,
   ThemeProvider,
   useLayoutMode,
 } from '../../design';
@@ -90,6 +93,29 @@ describe('the frame as the list screens use it', () => {
     );
     expect(screen.queryByRole('menu')).toBeNull();
     expect(screen.getByTestId('sheet').textContent).toContain('Body');
+  });
+
+  it('SheetAction as a choice, SearchField and BackChevron: what the search and alert screens find them by', () => {
+    const onBack = vi.fn();
+    render(
+      themed(
+        <>
+          <ActionSheet visible onClose={() => undefined} testID="sheet">
+            <SheetAction icon="checkmark" label="Loud" selected onPress={() => undefined} testID="loud" />
+            <SheetAction icon="checkmark" label="Silent" selected={false} onPress={() => undefined} testID="silent" />
+          </ActionSheet>
+          <SearchField value="" onChangeText={() => undefined} placeholder="Search messages" />
+          <BackChevron onPress={onBack} />
+        </>,
+      ),
+    );
+    expect(screen.getByRole('button', { name: 'Loud' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Silent' }).getAttribute('aria-selected')).toBe('false');
+    expect(screen.queryByTestId('loud-chosen')).toBeTruthy();
+    expect(screen.queryByTestId('silent-chosen')).toBeNull();
+    expect(screen.getByPlaceholderText('Search messages').getAttribute('aria-label')).toBe('Search messages');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   it('confirmDestructive: asks under "Confirm" and runs the action only on yes', async () => {

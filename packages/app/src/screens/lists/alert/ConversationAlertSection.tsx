@@ -1,7 +1,7 @@
 // The "Notifications" section of a conversation's details: how this conversation notifies the user, and a
 // sheet that sets its own level or returns it to the level of its kind.
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import {
   ALERT_DESCRIPTIONS,
   ALERT_LABELS,
@@ -16,13 +16,13 @@ import {
 } from '../../../data/notificationPrefs';
 import {
   ActionSheet,
-  cn,
   Icon,
   ListRow,
   SectionHeader,
+  SheetAction,
   useIconColors,
-  useSheetPresentation,
   type AnchorPoint,
+  type IconName,
 } from '../../../design';
 
 export interface ConversationAlertSectionProps {
@@ -42,45 +42,12 @@ function kindLevelLabel(kind: AlertKind, level: AlertLevel): string {
   return ALERT_LABELS[kind === 'dm' && level === 'mentions' ? 'loud' : level];
 }
 
-function Choice({
-  label,
-  detail,
-  chosen,
-  onPress,
-  testID,
-}: {
-  label: string;
-  detail: string;
-  chosen: boolean;
-  onPress(): void;
-  testID: string;
-}) {
-  const menu = useSheetPresentation() === 'menu';
-  const icons = useIconColors();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole={menu ? 'menuitem' : 'button'}
-      accessibilityLabel={label}
-      accessibilityState={{ selected: chosen }}
-      onPress={onPress}
-      className={cn(
-        'flex-row items-center',
-        menu
-          ? 'mx-1 gap-2 rounded px-2 py-1.5 hover:bg-muted active:bg-muted'
-          : 'gap-3 border-t border-border py-3 active:bg-muted',
-      )}
-    >
-      <View className="flex-1">
-        <Text className={cn(menu ? 'text-ui' : 'text-message', 'text-foreground')}>{label}</Text>
-        <Text className="text-detail text-muted-foreground">{detail}</Text>
-      </View>
-      <View className="w-5 items-center">
-        {chosen ? <Icon testID={`${testID}-chosen`} name="checkmark" size={18} color={icons.active} /> : null}
-      </View>
-    </Pressable>
-  );
-}
+const LEVEL_ICONS: Readonly<Record<AlertLevel, IconName>> = {
+  loud: 'volume-high-outline',
+  mentions: 'at-outline',
+  silent: 'volume-mute-outline',
+  none: 'notifications-off-outline',
+};
 
 export function ConversationAlertSection({ channelId, kind }: ConversationAlertSectionProps) {
   const prefs = useNotificationPrefs();
@@ -143,20 +110,22 @@ export function ConversationAlertSection({ channelId, kind }: ConversationAlertS
         anchor={sheet?.anchor ?? null}
         testID="conversation-alert-sheet"
       >
-        <Choice
+        <SheetAction
           testID="alert-choice-default"
+          icon="return-down-back-outline"
           label={`Default (${kindLevelLabel(kind, kindLevel)})`}
           detail={`What you chose for all ${ALERT_KIND_WORDS[kind]}`}
-          chosen={override === null}
+          selected={override === null}
           onPress={() => choose(null)}
         />
         {alertOptions(kind).map((option) => (
-          <Choice
+          <SheetAction
             key={option}
             testID={`alert-choice-${option}`}
+            icon={LEVEL_ICONS[option]}
             label={ALERT_LABELS[option]}
             detail={ALERT_DESCRIPTIONS[option]}
-            chosen={override === option}
+            selected={override === option}
             onPress={() => choose(option)}
           />
         ))}
