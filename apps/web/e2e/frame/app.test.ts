@@ -31,11 +31,14 @@ describe('the app frame in chromium against the stand-in', () => {
 
     await fillLogin(page, 'ana@alder.test', DEMO_PASSWORD);
     await mainTabsShown(page);
-    const tabs = await page.getByRole('tab').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    // The Phone tab's label goes on with the line's state after " — ".
+    const tabs = await page
+      .getByRole('tab')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')?.split(' — ')[0]));
     expect(tabs).toEqual(TABS.map(([label]) => label));
 
     for (const [label, home] of TABS) {
-      const tab = page.getByRole('tab', { name: label, exact: true });
+      const tab = page.getByRole('tab', { name: new RegExp(`^${label}( — |$)`) });
       await tab.click();
       await page.getByTestId(home).waitFor();
       expect(await tab.getAttribute('aria-selected')).toBe('true');

@@ -26,7 +26,7 @@ describe('opening a tapped notification', () => {
     await mainTabsShown(page);
     await homeParams(page, '{"openChannel":"ch-alder-dispatch","openSurface":"chats"}');
 
-    await page.getByRole('tab', { name: 'Phone', exact: true }).click();
+    await page.getByRole('tab', { name: /^Phone — / }).click();
     await tap(page, 'ch-alder-sms-1', 'NOTIFICATION_CATEGORY_NEW_UNCLAIMED_THREAD');
     await homeParams(page, '{"peer":{"contactId":"ct-alder-1","numbers":["+15550100123"]}}');
 

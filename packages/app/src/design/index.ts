@@ -63,3 +63,15 @@ export { DndPicker, INVALID_DURATION_MESSAGE } from './DndPicker';
 export type { DndPickerProps } from './DndPicker';
 export { AccountMenu, ACCOUNT_MENU_WIDTH } from './AccountMenu';
 export type { AccountMenuProps } from './AccountMenu';
+export {
+  isManifestOrder,
+  makeDefaultTab,
+  moveTab,
+  parseTabOrder,
+  tabOrderActions,
+  tabOrderKey,
+  useTabOrder,
+} from './tabOrder';
+export type { TabOrder, TabOrderAction, TabOrderAxis } from './tabOrder';
+export { TabOrderSheet } from './TabOrderSheet';
+export type { TabOrderSheetProps } from './TabOrderSheet';
