@@ -67,7 +67,7 @@ export function hitKey(hit: SearchHit): string {
 function Snippet({ snippet, matches }: { snippet: string; matches: unknown }) {
   const pieces = highlightSnippet(snippet, Array.isArray(matches) ? (matches as SnippetMatch[]) : null);
   return (
-    <Text numberOfLines={2} className="text-detail text-muted-foreground">
+    <Text testID="search-snippet" numberOfLines={2} className="text-detail text-muted-foreground">
       {pieces.map((piece, i) =>
         piece.bold ? (
           <Text key={i} className="font-semibold text-foreground">
