@@ -67,6 +67,7 @@ describe('start-up order', () => {
       'protocol.handle(app)',
       'session.setPermissionRequestHandler',
       'session.setPermissionCheckHandler',
+      'session.setDisplayMediaRequestHandler',
       'app.getPath(userData)',
       'new BrowserWindow',
       'new Tray(assets/tray.png)',

@@ -23,10 +23,18 @@ import { redactError } from './logRedact';
 import type { HostManifest } from './manifest';
 import { APP_ORIGIN, readApiUpstream, serveWebDist, type OriginOptions } from './origin';
 import { restrictPermissions } from './permissions';
+import {
+  createScreenPicker,
+  createScreenShare,
+  type CapturerPort,
+  type PickerWindowConstructor,
+  type ScreenShare,
+} from './screenShare';
 import { createRingerWindowHost } from './ringerHost';
 import type {
   AnalyticsPort,
   AppPort,
+  DisplayMediaSessionPort,
   ExternalShellPort,
   IpcMainPort,
   MainWindowConstructor,
@@ -77,7 +85,7 @@ export const REFRESH_TOKEN_FILE = 'refresh-token.json';
 export interface HostPlatform<Image extends TrayImagePort = TrayImagePort> {
   app: AppPort;
   protocol: ProtocolPort;
-  session: SessionPort;
+  session: SessionPort & DisplayMediaSessionPort;
   shell: ShellPort & OpenPathPort & ExternalShellPort;
   systemPreferences: SystemPreferencesPort;
   ipcMain: IpcMainPort;
@@ -103,6 +111,15 @@ export interface HostPlatform<Image extends TrayImagePort = TrayImagePort> {
   manifest: HostManifest;
   /** The folder of the manifest, "web-dist" and "api-upstream.json". */
   hostDir: string;
+  /** Lists screens and windows for the screen picker. */
+  desktopCapturer: CapturerPort;
+  /** The window class of the screen picker (the runtime's window class in production). */
+  PickerWindow: PickerWindowConstructor;
+  /** The picker page and its own bridge script. */
+  pickerPagePath: string;
+  pickerPreloadPath: string;
+  /** The kernel release (node:os `release()`), which tells whether the system has its own picker. */
+  osRelease: string;
   /** The background updater (electron-updater's in production); none leaves updates out. */
   updater: UpdaterPort | null;
   /** The system notifications of the ringer (the runtime's, adapted, in production). */
@@ -154,6 +171,8 @@ export interface HostState {
   sendToPage(channel: PageEvent, ...args: unknown[]): void;
   /** The update hold (absent without an updater). */
   readonly updates: UpdatePolicy | null;
+  /** Screen-share request handling and the Screen Recording permission. */
+  readonly screenShare: ScreenShare | null;
   /** The incoming-call ringer (absent in a second instance, which quits). */
   readonly ringer: IncomingCallRinger | null;
   /** The main window's state in the ringer's words ("none" before the ringer exists). */
@@ -206,6 +225,7 @@ export function startHost<Image extends TrayImagePort>(
     ),
     sendToPage: (channel, ...args) => sendToMainPage(state.mainWindow, channel, ...args),
     updates: null,
+    screenShare: null,
     ringer: null,
     describeWindow: () => 'none',
   };
@@ -315,8 +335,31 @@ export function startHost<Image extends TrayImagePort>(
   const ringer = createIncomingCallRinger(platform.platform, notifications, ringerHost, log);
   mutable.ringer = ringer;
   mutable.describeWindow = () => describeWindow(ringerHost.windowState());
+  // Then the screen picker and the share handler.
+  const picker = createScreenPicker({
+    BrowserWindow: platform.PickerWindow,
+    mainWindow: () => state.mainWindow,
+    pagePath: platform.pickerPagePath,
+    preloadPath: platform.pickerPreloadPath,
+    log,
+  });
+  const share = createScreenShare({
+    platform: platform.platform,
+    release: platform.osRelease,
+    pickerSetting: env.TAVIK_SCREEN_PICKER,
+    capturer: platform.desktopCapturer,
+    systemPreferences: platform.systemPreferences,
+    shell: platform.shell,
+    picker,
+    mainFrame: () =>
+      state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.webContents.mainFrame : null,
+    log,
+    appOrigin,
+  });
+  mutable.screenShare = share;
   const parts: HostComponents = {
     telRouter,
+    cancelScreenPicker: () => picker.cancel(),
     clearCallNotifications: () => ringer.clearAll(),
     onWindowFocus: () => ringer.onWindowFocus(),
     onWindowBlur: () => ringer.onWindowBlur(),
@@ -327,8 +370,13 @@ export function startHost<Image extends TrayImagePort>(
   registerBridgeChannels({
     ipcMain: platform.ipcMain,
     mainWindow: () => state.mainWindow,
+    pickerWindow: () => picker.window(),
     log,
     handlers: {
+      ...picker.handlers,
+      'tavik:screen-share-info': () => ({ systemPicker: share.systemPicker }),
+      'tavik:screen-share-access': () => share.access(),
+      'tavik:screen-share-open-settings': () => share.openSettings(),
       ...hostHandlers({
         version: platform.manifest.version,
         log,
@@ -384,6 +432,14 @@ async function onReady<Image extends TrayImagePort>(
   log.info(`api proxy upstream: ${state.apiUpstream || '(none)'}`);
   platform.protocol.handle(APP_SCHEME, (request) => serveWebDist(request, state.originOptions));
   restrictPermissions(platform.session, log, appOrigin);
+  if (state.screenShare) {
+    const share = state.screenShare;
+    platform.session.setDisplayMediaRequestHandler(
+      (request, answer) => void share.handleRequest(request, answer),
+      share.handlerOptions,
+    );
+    log.info(`screen share: ${share.systemPicker ? 'macOS system picker' : 'picker window'}`);
+  }
   // The protected storage works only once the platform is ready, and the page reads the token as soon
   // as its bridge is built.
   await state.tokens.load();

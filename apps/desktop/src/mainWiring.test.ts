@@ -110,3 +110,59 @@ describe('updates in the host', () => {
     expect(platform.updater.checks).toBe(0);
   });
 });
+
+describe('screen sharing in the host', () => {
+  const share = async (platform: FakePlatform, frame: unknown) => {
+    const answers: unknown[] = [];
+    const handler = platform.displayMedia().handler as unknown as (
+      request: unknown,
+      answer: (streams: unknown) => void,
+    ) => void;
+    handler({ securityOrigin: 'app://tavik', videoRequested: true, audioRequested: false, frame }, (streams) =>
+      answers.push(streams),
+    );
+    return answers;
+  };
+
+  it('installs the request handler with the picker choice and says which', async () => {
+    const mac = await hostWithPage({ platform: 'darwin', osRelease: '24.0.0' });
+    expect(mac.platform.displayMedia().options).toEqual({ useSystemPicker: true });
+    expect(await mac.platform.message('tavik:screen-share-info', mac.page())).toEqual({ systemPicker: true });
+    expect(await mac.platform.message('tavik:screen-share-info', mac.popup)).toEqual({ systemPicker: false });
+    await mac.state.log.flush();
+    expect(readFileSync(mac.state.log.currentFile(), 'utf8')).toContain('screen share: macOS system picker');
+    const linux = await hostWithPage();
+    expect(linux.platform.displayMedia().options).toEqual({ useSystemPicker: false });
+  });
+
+  it('opens the picker for the main page, hears its page alone, and answers the choice', async () => {
+    const { platform, window, page } = await hostWithPage();
+    const answers = await share(platform, window.webContents.mainFrame);
+    await vi.waitFor(() => expect(platform.pickerWindows).toHaveLength(1));
+    const picker = platform.pickerWindows[0];
+    const pickerPage = { sender: picker.webContents, senderFrame: picker.webContents.mainFrame };
+    expect(await platform.message('tavik:screen-picker-sources', page())).toEqual([]);
+    expect(await platform.message('tavik:screen-picker-sources', pickerPage)).toHaveLength(2);
+    await platform.message('tavik:screen-picker-choose', page(), 'screen:1:0');
+    expect(picker.destroyed).toBe(false);
+    await platform.message('tavik:screen-picker-choose', pickerPage, 'window:7:0');
+    await vi.waitFor(() => expect(answers).toEqual([{ video: { id: 'window:7:0', name: 'Plan' } }]));
+    expect(picker.destroyed).toBe(true);
+  });
+
+  it('closes an open picker when the main page cancels or goes away', async () => {
+    const { platform, window, page, popup } = await hostWithPage();
+    const first = await share(platform, window.webContents.mainFrame);
+    await vi.waitFor(() => expect(platform.pickerWindows).toHaveLength(1));
+    await platform.message('tavik:screen-share-cancel', popup);
+    expect(platform.pickerWindows[0].destroyed).toBe(false);
+    await platform.message('tavik:screen-share-cancel', page());
+    await vi.waitFor(() => expect(first).toEqual([{}]));
+    expect(platform.pickerWindows[0].destroyed).toBe(true);
+    const second = await share(platform, window.webContents.mainFrame);
+    await vi.waitFor(() => expect(platform.pickerWindows).toHaveLength(2));
+    window.webContents.events.emit('render-process-gone', {}, { reason: 'crashed' });
+    await vi.waitFor(() => expect(second).toEqual([{}]));
+    expect(platform.pickerWindows[1].destroyed).toBe(true);
+  });
+});

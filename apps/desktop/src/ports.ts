@@ -107,6 +107,9 @@ export type ProtocolPort = Pick<Protocol, 'registerSchemesAsPrivileged' | 'handl
 /** The session's permission gates. */
 export type SessionPort = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>;
 
+/** The session's display-media request hook (screen sharing). */
+export type DisplayMediaSessionPort = Pick<Session, 'setDisplayMediaRequestHandler'>;
+
 /** The macOS microphone access status and prompt. */
 export type SystemPreferencesPort = Pick<SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'>;
 

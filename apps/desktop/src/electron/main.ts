@@ -3,6 +3,7 @@
 import {
   app,
   BrowserWindow,
+  desktopCapturer,
   ipcMain,
   Menu,
   nativeImage,
@@ -19,6 +20,7 @@ import {
 import { autoUpdater } from 'electron-updater';
 import { PostHog } from 'posthog-node';
 import { createRequire } from 'node:module';
+import { release } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '../main';
@@ -27,6 +29,8 @@ import { clientRequestFetch } from '../netFetch';
 import { runtimeNotifications } from '../ringerHost';
 
 const hostDir = app.getAppPath();
+/** The bundled host: this module, the bridge scripts and the picker page. */
+const distDir = dirname(fileURLToPath(import.meta.url));
 
 /** The runtime's own distribution folder among the installed packages (development runs). */
 function runtimeDist(): string | null {
@@ -72,7 +76,12 @@ startHost(
     Menu,
     nativeImage,
     assetsDir: join(hostDir, 'assets'),
-    preloadPath: join(dirname(fileURLToPath(import.meta.url)), 'preload.cjs'),
+    preloadPath: join(distDir, 'preload.cjs'),
+    desktopCapturer,
+    PickerWindow: BrowserWindow,
+    pickerPagePath: join(distDir, 'screenPicker', 'index.html'),
+    pickerPreloadPath: join(distDir, 'screenPicker', 'preload.cjs'),
+    osRelease: release(),
     fetchFn: clientRequestFetch(net.request),
     requestFn: net.request,
     process,

@@ -11,10 +11,12 @@ import type {
   IpcSenderEvent,
   ProtocolPort,
   SafeStoragePort,
+  DisplayMediaSessionPort,
   SessionPort,
   SystemPreferencesPort,
 } from '../ports';
 import type { ProcessPort } from '../failures';
+import { createFakePickerWindowClass, source, type FakePickerWindow } from './screenShare.testkit';
 import { createFakeUpdater, type FakeUpdater } from './updater.testkit';
 import { createFakeNotifications, type FakeNotificationKit } from './notification.testkit';
 import {
@@ -32,6 +34,10 @@ type Listener = (...args: never[]) => unknown;
 export interface FakePlatform extends HostPlatform<FakeImage> {
   screen: FakeScreen;
   updater: FakeUpdater;
+  /** The picker windows the host made. */
+  readonly pickerWindows: FakePickerWindow[];
+  /** The installed display-media request handler and its options. */
+  displayMedia(): { handler: Listener | null; options: unknown };
   /** The system notifications the ringer posts. */
   readonly notifications: FakeNotificationKit;
   /** The Dock's bounces (macOS): started ids, cancelled ids. */
@@ -75,6 +81,8 @@ export interface FakePlatformOptions {
   encryption?: boolean;
   /** Tray images that fail to load. */
   emptyImages?: boolean;
+  /** The kernel release. */
+  osRelease?: string;
   /** Whether the system names this app as the tel: handler (macOS). */
   telDefault?: boolean;
 }
@@ -102,6 +110,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let handler: ((request: Request) => Response | Promise<Response>) | undefined;
   let requestHandler: Listener | null = null;
   let checkHandler: Listener | null = null;
+  let displayMedia: { handler: Listener | null; options: unknown } = { handler: null, options: undefined };
   const onChannels = new Map<string, Listener>();
   const handleChannels = new Map<string, Listener>();
   const ipcMain: IpcMainPort = {
@@ -185,7 +194,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
-  const session: SessionPort = {
+  const session: SessionPort & DisplayMediaSessionPort = {
     setPermissionRequestHandler: (h) => {
       calls.push('session.setPermissionRequestHandler');
       requestHandler = h as Listener | null;
@@ -193,6 +202,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setPermissionCheckHandler: (h) => {
       calls.push('session.setPermissionCheckHandler');
       checkHandler = h as Listener | null;
+    },
+    setDisplayMediaRequestHandler: (h, displayOptions) => {
+      calls.push('session.setDisplayMediaRequestHandler');
+      displayMedia = { handler: h as Listener | null, options: displayOptions };
     },
   };
 
@@ -251,6 +264,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   } as unknown as typeof TrayClass;
 
   const notifications = createFakeNotifications();
+  const pickerKit = createFakePickerWindowClass();
   return {
     calls,
     exits,
@@ -258,6 +272,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dock,
     createNotifications: () => notifications,
     updater: createFakeUpdater(),
+    desktopCapturer: {
+      getSources: async () => [source('screen:1:0', 'Screen 1'), source('window:7:0', 'Plan')] as never,
+    },
+    PickerWindow: pickerKit.BrowserWindow,
+    pickerWindows: pickerKit.windows,
+    pickerPagePath: join(root, 'dist', 'screenPicker', 'index.html'),
+    pickerPreloadPath: join(root, 'dist', 'screenPicker', 'preload.cjs'),
+    osRelease: options.osRelease ?? '6.1.0',
+    displayMedia: () => displayMedia,
     screen,
     BrowserWindow: recordingWindowClass,
     Tray: recordingTrayClass,

@@ -3,6 +3,7 @@
 import type {
   App,
   BrowserWindow,
+  DesktopCapturer,
   IpcMain,
   Menu,
   Notification,
@@ -17,15 +18,19 @@ import type {
   Tray,
   WebContents,
 } from 'electron';
+import type { AppUpdater } from 'electron-updater';
 import type { PostHog } from 'posthog-node';
 import type { ProcessPort } from '../failures';
 import type { CallNotificationClass } from '../incomingCall';
+import type { CapturerPort, PickerWindowConstructor } from '../screenShare';
+import type { UpdaterPort } from '../updates';
 import type {
   AnalyticsPort,
   AppPort,
   BridgeWindowPort,
   ChildWindowPort,
   ConsoleContentsPort,
+  DisplayMediaSessionPort,
   DownloaderPort,
   IpcMainPort,
   MainWindowConstructor,
@@ -74,4 +79,8 @@ export type PortsFit = [
   Fits<MainWindowConstructor, typeof BrowserWindow>,
   Fits<RingerAppPort, App>,
   Fits<CallNotificationClass, typeof Notification>,
+  Fits<CapturerPort, DesktopCapturer>,
+  Fits<PickerWindowConstructor, typeof BrowserWindow>,
+  Fits<DisplayMediaSessionPort, Session>,
+  Fits<UpdaterPort, AppUpdater>,
 ];
