@@ -7,6 +7,7 @@ import { startAdmin } from './admin';
 import { API_BASE, createApiHandler, type ApiHandler } from './api';
 import { Faults } from './faults';
 import { RealtimeHub, REALTIME_PATH } from './realtime';
+import { seedDemoDevices } from './demoDevices';
 import { seedDemo } from './seed';
 import { defaultSettings, type StandInSettings } from './settings';
 import { ServiceState } from './state';
@@ -44,15 +45,18 @@ export interface StandIn {
 export interface StandInOptions extends Partial<StandInSettings> {
   /** Fill the state with the demo companies (default true). */
   seed?: boolean;
+  /** With the seed: the demo users' other devices, a phone and a desktop app (default false). */
+  demoDevices?: boolean;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const { seed = true, ...overrides } = options;
+  const { seed = true, demoDevices = false, ...overrides } = options;
   const settings = defaultSettings(overrides);
   const state = new ServiceState();
   if (seed) seedDemo(state);
+  if (seed && demoDevices) seedDemoDevices(state, settings);
   const faults = new Faults(settings.buildFloor ? { refuseBuild: settings.buildFloor } : {});
   const hub = new RealtimeHub({ state, settings, faults });
   const api = createApiHandler({ state, settings, faults });
