@@ -159,10 +159,15 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
         const userId = need<string>(body.userId, isText, 'userId is needed');
         const channelId = need<string>(body.channelId, isText, 'channelId is needed');
         const text = need<string>(body.text, isText, 'text is needed');
+        const mentionUserIds = need<string[]>(
+          body.mentionUserIds ?? [],
+          (v) => Array.isArray(v) && v.every(isText),
+          'mentionUserIds must be a list of user ids',
+        );
         const user = state.users.get(userId);
         const channel = state.channels.get(channelId);
         if (!user || !channel || !state.canSee(user, channel)) throw new AdminError('that user cannot post there');
-        const { event } = state.postAsUser(user.id, channel.id, { text });
+        const { event } = state.postAsUser(user.id, channel.id, { text, mentionUserIds });
         return { eventId: event.eventId, seq: event.seq };
       }
       case '/sms/inbound': {

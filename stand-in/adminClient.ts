@@ -68,8 +68,8 @@ export class StandInAdmin {
   start = () => this.call('POST', '/start', {});
   restart = (downMs = 0) => this.call('POST', '/restart', { downMs });
 
-  postMessage = (userId: string, channelId: string, text: string) =>
-    this.call<{ eventId: string; seq: number }>('POST', '/messages', { userId, channelId, text });
+  postMessage = (userId: string, channelId: string, text: string, mentionUserIds?: string[]) =>
+    this.call<{ eventId: string; seq: number }>('POST', '/messages', { userId, channelId, text, mentionUserIds });
   receiveSms = (channelId: string, text: string) =>
     this.call<{ eventId: string; seq: number }>('POST', '/sms/inbound', { channelId, text });
   putCall = (companyId: string, call: CallRecord, event = 'update') =>

@@ -91,6 +91,7 @@ describe('company boundaries', () => {
       'gdm-co-alder',
       'ch-alder-sms-1',
       'ch-alder-sms-group',
+      'ch-alder-sms-quiet',
       'dm-co-alder-ana-cara',
       'dm-co-alder-ben-cara',
       'dm-co-alder-cara-dev',

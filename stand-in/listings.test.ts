@@ -31,7 +31,7 @@ describe('channel listing', () => {
       ['dm-co-alder', 'gdm-co-alder'],
       ['ch-alder-sms-1', 'ch-alder-sms-group'],
     ]);
-    expect(first).toMatchObject({ total: 16, removedChannelIds: [], watermark: expect.stringMatching(/Z$/) });
+    expect(first).toMatchObject({ total: 17, removedChannelIds: [], watermark: expect.stringMatching(/Z$/) });
   });
 
   it('writes a channel record the way the service does', async () => {

@@ -27,6 +27,8 @@ interface DemoCompany {
   sms: { channelId: string; destination: string; remote: string; inbound: string[] };
   /** A group text: one conversation with several outside numbers. */
   groupSms?: { channelId: string; remotes: string[]; inbound: string };
+  /** A conversation the company started with an outbound text: it has no thread open. */
+  quietSms?: { channelId: string; remote: string; sentBy: string; text: string };
   contacts: { id: string; firstName: string; lastName: string; company: string; number: string }[];
   chatter: [string, string, string][];
   /** Posted in the first channel after the chatter. */
@@ -78,6 +80,12 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       channelId: 'ch-alder-sms-group',
       remotes: ['+15550100124', '+15550100125'],
       inbound: 'We are both at the dock, which door do we use?',
+    },
+    quietSms: {
+      channelId: 'ch-alder-sms-quiet',
+      remote: '+15550100127',
+      sentBy: 'u-ben-alder',
+      text: 'Your delivery is booked for Thursday between 9 and 11 am.',
     },
     contacts: [
       { id: 'ct-alder-1', firstName: 'Dora', lastName: 'Pike', company: 'Pike Farms', number: '+15550100123' },
@@ -269,6 +277,16 @@ export function seedDemo(state: ServiceState): void {
         remotes: company.groupSms.remotes,
       });
     }
+    if (company.quietSms) {
+      state.addChannel({
+        id: company.quietSms.channelId,
+        companyId: company.id,
+        kind: 'sms',
+        memberIds: [],
+        destination: company.sms.destination,
+        remotes: [company.quietSms.remote],
+      });
+    }
     for (const c of company.contacts) {
       state.addContact({
         id: c.id,
@@ -288,6 +306,10 @@ export function seedDemo(state: ServiceState): void {
     seedDemoMedia(state, company.id, company.channels[0].id, company.files);
     for (const text of company.sms.inbound) state.receiveSms(company.sms.channelId, text);
     if (company.groupSms) state.receiveSms(company.groupSms.channelId, company.groupSms.inbound);
+    if (company.quietSms) {
+      const quiet = state.channels.get(company.quietSms.channelId);
+      if (quiet) state.sendSms(company.quietSms.sentBy, quiet, { text: company.quietSms.text }, null);
+    }
     seedDemoChats(state, company.id, everyone, company.chats);
     seedDemoInbox(state, company.id, everyone, company.inbox);
   }
