@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDndUntil } from '../../../call/dnd/dndPresets';
 import { DEFAULT_DND_STATE, replaceDndState, type DndState } from '../../../call/dnd/dndState';
@@ -88,6 +88,31 @@ describe('PhoneScreen', () => {
   });
 });
 
+describe('the order of the sub-tabs', () => {
+  const strip = () => screen.getAllByRole('tab').map((tab) => tab.getAttribute('aria-label'));
+
+  it('reorders from the sheet of a long-pressed or right-clicked sub-tab, and opens on the default next time', async () => {
+    setWindow(1280, 800);
+    mount();
+    expect(strip()).toEqual(['Dialer', 'Recent', 'Voicemail']);
+
+    act(() => fireEvent.contextMenu(screen.getByRole('tab', { name: 'Voicemail' }), { clientX: 40, clientY: 20 }));
+    act(() => fireEvent.click(screen.getByTestId('tab-order-back')));
+    expect(strip()).toEqual(['Dialer', 'Voicemail', 'Recent']);
+    expect(screen.queryByTestId('tab-order-sheet')).toBeNull();
+
+    act(() => fireEvent.contextMenu(screen.getByRole('tab', { name: 'Recent' }), { clientX: 40, clientY: 20 }));
+    act(() => fireEvent.click(screen.getByTestId('tab-order-default')));
+    expect(strip()).toEqual(['Recent', 'Dialer', 'Voicemail']);
+    // The sub-tab shown stays until the screen opens again, then on the new default.
+    expect(screen.getByRole('tab', { name: 'Dialer' }).getAttribute('aria-selected')).toBe('true');
+    cleanup();
+    mount();
+    expect(strip()).toEqual(['Recent', 'Dialer', 'Voicemail']);
+    expect(screen.getByRole('tab', { name: 'Recent' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
 describe('the Do Not Disturb button and banner', () => {
   it.each([
     ['nothing while it is off', {}, null, 'Do Not Disturb'],
@@ -115,6 +140,23 @@ describe('the Do Not Disturb button and banner', () => {
     mount();
     expect(bannerText()).toBe(text);
     expect(screen.getByTestId(DND_TEST_IDS.button).getAttribute('aria-label')).toBe(buttonLabel);
+  });
+
+  it('opens the Do Not Disturb picker from the moon, and closes it once a choice is saved', async () => {
+    const api: DndApi = {
+      getDnd: () => Promise.reject(new Error('not used')),
+      setQuietHours: () => Promise.reject(new Error('not used')),
+      setDnd: () => Promise.resolve({ indefinite: true }),
+    };
+    registerDndApi(api);
+    mount();
+    // A mouse press opens the menu at the pointer.
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Do Not Disturb' }), { clientX: 300, clientY: 20 }));
+    expect(screen.getByTestId(DND_TEST_IDS.menu).getAttribute('role')).toBe('menu');
+    await act(async () => fireEvent.click(screen.getByTestId('dnd-choice-forever')));
+    await waitFor(() => expect(screen.queryByTestId(DND_TEST_IDS.menu)).toBeNull());
+    expect(bannerText()).toBe('Do Not Disturb until you turn it off');
+    expect(screen.getByTestId(DND_TEST_IDS.button).getAttribute('aria-label')).toBe('Do Not Disturb is on');
   });
 
   it('notes a failed turn-off until the next press, and goes once the service agrees', async () => {

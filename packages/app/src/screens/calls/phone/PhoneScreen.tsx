@@ -1,6 +1,7 @@
 // The Phone destination: the sub-tab strip (Dialer, Recent, Voicemail) with the Do Not Disturb button and
 // banner above the current sub-tab's body; in wide layouts the list pane and, beside it, the detail of the
-// selected call or voicemail. The call history and the voicemail box are not part of this client yet: their
+// selected call or voicemail. The user orders the sub-tabs (a long press or right click on one); the first
+// is where the screen opens. The call history and the voicemail box are not part of this client yet: their
 // sub-tabs say so, and nothing can be selected there until they are.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
@@ -8,18 +9,23 @@ import { useLayoutMode } from '../../../design/layout';
 import { FadeView, enterFade } from '../../../design/motion';
 import { Pane } from '../../../design/Pane';
 import { useInsets } from '../../../design/safeArea';
+import type { AnchorPoint } from '../../../design/contextMenu';
 import { SegmentedControl, type SegmentOption } from '../../../design/SegmentedControl';
+import { useTabOrder } from '../../../design/tabOrder';
+import { TabOrderSheet } from '../../../design/TabOrderSheet';
 import { DialerView } from './DialerView';
 import { DndBanner, DndPhoneButton } from './DndPhone';
 
 export type PhoneTab = 'dialer' | 'recents' | 'voicemail';
 
-/** The manifest order; the user's own order comes with stored tab orders. */
-export const PHONE_TABS: readonly SegmentOption<PhoneTab>[] = [
-  { value: 'dialer', label: 'Dialer' },
-  { value: 'recents', label: 'Recent' },
-  { value: 'voicemail', label: 'Voicemail' },
-];
+/** The manifest order, stored per user as the order of the set "phone". */
+export const PHONE_TAB_KEYS: readonly PhoneTab[] = ['dialer', 'recents', 'voicemail'];
+
+export const PHONE_TAB_LABELS: Readonly<Record<PhoneTab, string>> = {
+  dialer: 'Dialer',
+  recents: 'Recent',
+  voicemail: 'Voicemail',
+};
 
 export const PHONE_TEST_IDS = {
   screen: 'phone-screen',
@@ -68,8 +74,15 @@ const NO_SELECTION: Selection = { selectedRecent: null, selectedVoicemail: null 
 export function PhoneScreen() {
   const mode = useLayoutMode();
   const insets = useInsets();
-  const [tab, setTab] = useState<PhoneTab>(PHONE_TABS[0].value);
+  const tabOrder = useTabOrder('phone', PHONE_TAB_KEYS);
+  // The user's default sub-tab at mount; a later reorder does not move the one shown.
+  const [tab, setTab] = useState<PhoneTab>(() => tabOrder.order[0]);
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
+  const [sheet, setSheet] = useState<{ target: PhoneTab; anchor: AnchorPoint | null } | null>(null);
+  const options: SegmentOption<PhoneTab>[] = tabOrder.order.map((key) => ({
+    value: key,
+    label: PHONE_TAB_LABELS[key],
+  }));
 
   const choose = (next: PhoneTab) => {
     setTab(next);
@@ -83,14 +96,25 @@ export function PhoneScreen() {
         <SegmentedControl
           testID={PHONE_TEST_IDS.tabs}
           variant="tabs"
-          options={PHONE_TABS}
+          options={options}
           value={tab}
           onChange={choose}
+          onLongPress={(target, point) => setSheet({ target, anchor: point ?? null })}
           className="flex-1"
         />
         <DndPhoneButton />
       </View>
       <DndBanner />
+      <TabOrderSheet
+        target={sheet?.target}
+        anchor={sheet?.anchor}
+        onClose={() => setSheet(null)}
+        order={tabOrder.order}
+        manifest={PHONE_TAB_KEYS}
+        labels={PHONE_TAB_LABELS}
+        onReorder={tabOrder.reorder}
+        axis="horizontal"
+      />
     </View>
   );
   // A new key per sub-tab: the body fades in afresh and the previous view's state is gone.
