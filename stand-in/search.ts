@@ -164,7 +164,9 @@ const SCHEMA = `
     created_at INTEGER NOT NULL
   );
   CREATE INDEX docs_channel ON docs (channel_id);
-  CREATE VIRTUAL TABLE docs_fts USING fts5 (body, tokenize = 'unicode61 remove_diacritics 2');
+  -- Prefix indexes for two and three characters: every term is looked up as a prefix, and a short one
+  -- would otherwise merge the lists of every word it begins.
+  CREATE VIRTUAL TABLE docs_fts USING fts5 (body, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3');
 `;
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -239,12 +241,12 @@ export class SearchIndex {
     const kinds = request.kind === 'notes' ? ['note'] : request.kind ? ['message'] : ['message', 'note'];
     const rows = this.db.selectObjects(
       `SELECT d.rowid AS rowid, d.event_id, d.channel_id, d.seq, d.kind, d.actor, d.created_at
-         FROM docs_fts JOIN docs d ON d.rowid = docs_fts.rowid
-        WHERE docs_fts MATCH ?
-          AND d.rowid <= ?
+         FROM (SELECT rowid, rank FROM docs_fts WHERE docs_fts MATCH ?) AS m
+         JOIN docs d ON d.rowid = m.rowid
+        WHERE d.rowid <= ?
           AND d.channel_id IN (SELECT value FROM json_each(?))
           AND d.kind IN (SELECT value FROM json_each(?))
-        ORDER BY bm25(docs_fts), d.created_at DESC, d.rowid DESC
+        ORDER BY m.rank, d.created_at DESC, d.rowid DESC
         LIMIT ? OFFSET ?`,
       [match, upTo, JSON.stringify(channels), JSON.stringify(kinds), request.pageSize + 1, offset],
     ) as HitRow[];
