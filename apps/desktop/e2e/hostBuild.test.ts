@@ -44,4 +44,7 @@ it('bundles the bridge script as one CommonJS file that requires only the runtim
   expect([...text.matchAll(/require\(["']([^"']+)["']\)/g)].map((m) => m[1])).toEqual(['electron']);
   expect(text).not.toMatch(/^import\s/m);
   expect(text).toContain('exposeInMainWorld');
+  const picker = readFileSync(join(outDir, 'screenPicker', 'preload.cjs'), 'utf8');
+  expect([...picker.matchAll(/require\(["']([^"']+)["']\)/g)].map((m) => m[1])).toEqual(['electron']);
+  expect([...picker.matchAll(/exposeInMainWorld\("([^"]+)"/g)].map((m) => m[1])).toEqual(['tavikScreenPicker']);
 });
