@@ -19,8 +19,9 @@ function fakeSearch() {
     answers.push(answer);
     return answer.promise;
   });
-  // The rows' labels read the directory, which loads with the pane: an empty one.
-  kit.setApi({ searchMessages, listUsers: async () => ({ user: [], total: 0 }) });
+  // The rows' labels read the directory, which loads with the pane.
+  const ben = { id: 'u-ben', firstName: 'Ben', lastName: 'Okafor', emailAddress: 'ben@kit.test' };
+  kit.setApi({ searchMessages, listUsers: async () => ({ user: [ben], total: 1 }) });
   return {
     requests,
     async answer(i: number, value: SearchAnswer) {
@@ -131,8 +132,12 @@ describe('the search pane', () => {
       hits: [
         hit('ev-1', { snippet: 'Café is open', matches: [{ offset: 0, length: 5 }], seq: '42' }),
         hit('ev-2', { channelId: '', actor: '' }),
+        hit('ev-3', { actor: 'u-ben' }),
       ],
     });
+    // The directory loads by itself, without timers: its answer has landed once the promises settle.
+    await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect(screen.getByTestId('search-hit-ev-3').textContent).toContain('Ben Okafor');
     const first = screen.getByTestId('search-hit-ev-1');
     expect(first.textContent).toContain('Auto-reply');
     const bold = [...first.querySelectorAll('div, span')].find((el) => el.textContent === 'Café');
