@@ -262,6 +262,23 @@ describe('the tab order', () => {
     expect(stored('u-other')).toBeNull();
   });
 
+  it("opens the bottom sheet with the bar's words on a long press in the compact layout", async () => {
+    setWindow(600, 900);
+    renderTabs();
+    await screen.findByTestId('scene-phone');
+    fireEvent.mouseDown(tab('messages'), { button: 0 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    fireEvent.mouseUp(tab('messages'), { button: 0 });
+    const sheet = await screen.findByTestId('tab-order-sheet');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(sheet.textContent).toContain('Messages');
+    expect(Array.from(sheet.querySelectorAll('[role="button"]'), (n) => n.getAttribute('aria-label'))).toEqual([
+      'Make default',
+      'Move left',
+      'Move right',
+    ]);
+  });
+
   it('keeps a reorder that storage refuses for as long as the bar lives', async () => {
     window.localStorage.setItem(tabOrderKey('main', COMPANY, ME), '{"not":"a list"}');
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
