@@ -11,6 +11,7 @@ import {
   confirmDestructive,
   ListRow,
   SearchField,
+  SectionHeader,
   SegmentedControl,
   SheetAction,
   ThemeProvider,
@@ -95,7 +96,7 @@ describe('the frame as the list screens use it', () => {
     expect(screen.getByTestId('sheet').textContent).toContain('Body');
   });
 
-  it('SheetAction as a choice, SearchField and BackChevron: what the search and alert screens find them by', () => {
+  it('SheetAction as a choice, SearchField, BackChevron, SectionHeader: what the search and alert screens find them by', () => {
     const onBack = vi.fn();
     render(
       themed(
@@ -106,6 +107,7 @@ describe('the frame as the list screens use it', () => {
           </ActionSheet>
           <SearchField value="" onChangeText={() => undefined} placeholder="Search messages" />
           <BackChevron onPress={onBack} />
+          <SectionHeader title="Notifications" />
         </>,
       ),
     );
@@ -116,6 +118,7 @@ describe('the frame as the list screens use it', () => {
     expect(screen.getByPlaceholderText('Search messages').getAttribute('aria-label')).toBe('Search messages');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'Notifications' })).toBeTruthy();
   });
 
   it('confirmDestructive: asks under "Confirm" and runs the action only on yes', async () => {
