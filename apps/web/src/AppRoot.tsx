@@ -1,4 +1,6 @@
-import { clientIdentity, StateValidationScreen, TavikApp } from '@tavik/app';
+import { clientIdentity } from '@tavik/app/data/clientIdentity.ts';
+import { TavikApp } from '@tavik/app/navigation/TavikApp.tsx';
+import { StateValidationScreen } from '@tavik/app/screens/selfCheck/lazyScreens.tsx';
 import { Suspense } from 'react';
 
 /** The query word that selects the storage self-check screen, anywhere in the page address's query part. */

@@ -8,7 +8,6 @@ afterEach(() => {
   vi.doUnmock('./telemetry');
   vi.doUnmock('./consoleMirror');
   vi.doUnmock('./global.css');
-  vi.doUnmock('@tavik/app');
   vi.doUnmock('./AppRoot');
   vi.doUnmock('./entry');
 });
@@ -101,22 +100,21 @@ describe('the page entry', () => {
     ]);
   });
 
-  it('loads telemetry first, then the console mirror, the styles, the app package and the root, and then starts', async () => {
+  it('loads telemetry first, then the console mirror, the styles and the root, and then starts', async () => {
     const loads: string[] = [];
     vi.doMock('./telemetry', () => (loads.push('telemetry'), {}));
     vi.doMock('./consoleMirror', () => (loads.push('consoleMirror'), {}));
     vi.doMock('./global.css', () => (loads.push('global.css'), {}));
-    vi.doMock('@tavik/app', () => (loads.push('@tavik/app'), {}));
     vi.doMock('./AppRoot', () => (loads.push('AppRoot'), {}));
     vi.doMock('./entry', () => (loads.push('entry'), { startPage: () => loads.push('startPage') }));
     await import('./main');
-    expect(loads).toEqual(['telemetry', 'consoleMirror', 'global.css', '@tavik/app', 'AppRoot', 'entry', 'startPage']);
+    expect(loads).toEqual(['telemetry', 'consoleMirror', 'global.css', 'AppRoot', 'entry', 'startPage']);
   });
 });
 
 describe('AppRoot', () => {
   it('with "state-validation" anywhere in the query shows only the self-check and starts nothing', async () => {
-    const { registerFrameStarts } = await import('@tavik/app');
+    const { registerFrameStarts } = await import('@tavik/app/navigation/frameStarts.ts');
     const started: string[] = [];
     const record = (name: string) => () => void started.push(name);
     registerFrameStarts({

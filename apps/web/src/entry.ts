@@ -1,14 +1,9 @@
 // The page's own start, after its modules have loaded: the refresh token's storage, the SIP media path,
 // the telemetry identity following the session, background error reports, and the root registration.
-import {
-  desktopTokenStorage,
-  getSessionCompany,
-  getSessionSubject,
-  registerTokenStorage,
-  setErrorReporter,
-  startBrowserRelay,
-  subscribeSession,
-} from '@tavik/app';
+import { desktopTokenStorage, registerTokenStorage } from '@tavik/app/data/session/tokenStorage.ts';
+import { getSessionCompany, getSessionSubject, subscribeSession } from '@tavik/app/data/session/store.ts';
+import { setErrorReporter } from '@tavik/app/data/messaging/errorReporter.ts';
+import { startBrowserRelayOnDemand } from '@tavik/app/navigation/callingLoader.ts';
 import { AppRegistry } from 'react-native';
 import { AppRoot } from './AppRoot';
 import { captureException, setTelemetryUser } from './telemetry';
@@ -18,7 +13,8 @@ export const APP_KEY = 'Tavik';
 export interface PageStartDeps {
   desktopTokenStorage: typeof desktopTokenStorage;
   registerTokenStorage: typeof registerTokenStorage;
-  startBrowserRelay: typeof startBrowserRelay;
+  /** Installs the relay's media path (with the calling engine, when the session can use it). */
+  startBrowserRelay(): void;
   subscribeSession: typeof subscribeSession;
   getSessionSubject: typeof getSessionSubject;
   getSessionCompany: typeof getSessionCompany;
@@ -32,7 +28,7 @@ export interface PageStartDeps {
 export const defaultPageStartDeps: PageStartDeps = {
   desktopTokenStorage,
   registerTokenStorage,
-  startBrowserRelay,
+  startBrowserRelay: startBrowserRelayOnDemand,
   subscribeSession,
   getSessionSubject,
   getSessionCompany,

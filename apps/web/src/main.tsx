@@ -1,11 +1,10 @@
 // Telemetry first, so that failures of everything after it are reported; then the desktop console mirror,
-// the style sheet, the toolkit's root registration, the app package (every module of the main bundle) and
-// the root component.
+// the style sheet, the toolkit's root registration and the root component with the app frame. The rest of
+// the app package (the navigator and its screens, messaging, calling) loads on demand, when it is needed.
 import './telemetry';
 import './consoleMirror';
 import './global.css';
 import 'react-native';
-import '@tavik/app';
 import './AppRoot';
 import { startPage } from './entry';
 

@@ -55,11 +55,26 @@ export const QUEUED_REPORTS_MAX = 50;
 /** A client at hand, none, or one still to be made (the library loads on demand). */
 export type AnalyticsSource = AnalyticsClient | null | (() => Promise<AnalyticsClient | null>);
 
-/** Runs `step` once the page has painted its first frame (at once where nothing paints). */
+/**
+ * Runs `step` once the page has loaded, painted and gone idle, so the first view never waits for what it
+ * loads (at once where there is no page).
+ */
 export function afterFirstPaint(step: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
-  else setTimeout(step, 0);
+  if (typeof window === 'undefined' || typeof requestAnimationFrame !== 'function') {
+    setTimeout(step, 0);
+    return;
+  }
+  const idle = () => {
+    const later = (window as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void })
+      .requestIdleCallback;
+    requestAnimationFrame(() => (later ? later(step, { timeout: IDLE_WAIT_MS }) : setTimeout(step, 0)));
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
+
+/** The longest the analytics library waits for an idle moment once the page has loaded. */
+const IDLE_WAIT_MS = 2000;
 
 type Primitive = string | number | boolean | null | undefined;
 

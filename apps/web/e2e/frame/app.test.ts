@@ -12,7 +12,7 @@ const TABS = [
   ['Phone', 'phone-screen'],
   ['Messages', 'placeholder-messages-home'],
   ['Contacts', 'placeholder-contacts-home'],
-  ['Settings', 'placeholder-settings-home'],
+  ['Settings', 'settings-screen'],
 ] as const;
 
 async function shows(page: Page, text: string): Promise<void> {
@@ -31,9 +31,10 @@ describe('the app frame in chromium against the stand-in', () => {
 
     await fillLogin(page, 'ana@alder.test', DEMO_PASSWORD);
     await mainTabsShown(page);
-    // The Phone tab's label goes on with the line's state after " — ".
+    // The main tabs (screens have tabs of their own); the Phone tab's label goes on with the line's state
+    // after " — ".
     const tabs = await page
-      .getByRole('tab')
+      .locator('[role="tab"][data-testid^="tab-"]')
       .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')?.split(' — ')[0]));
     expect(tabs).toEqual(TABS.map(([label]) => label));
 
@@ -49,11 +50,11 @@ describe('the app frame in chromium against the stand-in', () => {
       }
     }
 
-    await page.getByRole('button', { name: 'Claim timer (claim-timer)' }).click();
-    const claimTimer = page.getByTestId('placeholder-claim-timer');
-    await claimTimer.getByRole('heading', { name: 'Claim timer', exact: true }).waitFor();
-    await claimTimer.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByTestId('placeholder-settings-home').waitFor();
+    await page.getByRole('button', { name: 'Sound credits', exact: true }).click();
+    const credits = page.getByTestId('placeholder-sound-credits');
+    await credits.getByRole('heading', { name: 'Sound credits', exact: true }).waitFor();
+    await credits.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('settings-screen').waitFor();
 
     await page.reload();
     await mainTabsShown(page);

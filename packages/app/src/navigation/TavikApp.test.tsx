@@ -1,16 +1,30 @@
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigationRef } from './navigationRef';
-import { putLeg, recordStarts, resetFrameState, signInAs, signOut } from './frame.testkit';
+import {
+  preloadAppView,
+  PRELOAD_LIMIT_MS,
+  putLeg,
+  recordStarts,
+  resetFrameState,
+  signInAs,
+  signOut,
+} from './frame.testkit';
 import { TavikApp } from './TavikApp';
 
 const CLIENT = { platform: 'web', version: '0.6.2' };
+
+beforeAll(preloadAppView, PRELOAD_LIMIT_MS);
 
 afterEach(() => {
   resetFrameState();
 });
 
-const tabLabels = () => screen.queryAllByRole('tab').map((tab) => tab.getAttribute('aria-label'));
+// The Phone tab's label goes on with the line's state after " — ".
+const tabLabels = () =>
+  [...document.querySelectorAll('[role="tab"][data-testid^="tab-"]')].map(
+    (tab) => tab.getAttribute('aria-label')?.split(' — ')[0],
+  );
 
 describe('TavikApp', () => {
   it('starts in order: the gate, the application, then the signed-in starts at each entry to the app', async () => {
@@ -37,7 +51,8 @@ describe('TavikApp', () => {
       const before = log.length;
       act(change);
       await screen.findByTestId(view);
-      expect(log.slice(before)).toEqual(starts);
+      // The signed-in starts come with the app view, which mounts once its module is there.
+      await waitFor(() => expect(log.slice(before)).toEqual(starts));
     }
     await screen.findAllByRole('tab');
     expect(navigationRef.getRootState()?.routeNames).toEqual(['main', 'in-call']);
@@ -82,10 +97,11 @@ describe('TavikApp', () => {
     await screen.findAllByRole('tab');
     // The padding the navigator gives the tab's scene, whichever screen fills it.
     const scene = () => {
-      const padded = [...document.querySelectorAll<HTMLElement>('[style*="padding-top"]')];
+      // The outermost container with the three paddings the navigator sets; screens inside may pad too.
+      const padded = [...document.querySelectorAll<HTMLElement>('[style*="padding-top"]')].filter(
+        (node) => node.style.paddingLeft !== '' && node.style.paddingRight !== '',
+      );
       expect(padded.length).toBeGreaterThan(0);
-      const values = new Set(padded.map((node) => `${node.style.paddingLeft} ${node.style.paddingTop}`));
-      expect(values.size).toBe(1);
       return padded[0].style;
     };
     // jsdom's page measures 0 wide: the compact layout, whose bar leaves the left edge free.

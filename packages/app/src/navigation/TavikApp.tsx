@@ -1,17 +1,16 @@
 // The application: its providers, the session gate, and its once-only starts.
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 import { Dimensions, StatusBar } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ClientIdentity } from '../data/clientIdentity';
 import { loadThemePreference, storeThemePreference } from '../data/preferences';
 import { queryClient } from '../data/queryClient';
 import { ThemeProvider, useTheme } from '../design';
-import { AppStartupEffects } from './AppStartupEffects';
 import { DevScreensContext, NO_DEV_SCREENS, type DevScreen } from './DevScreensContext';
 import { frameStarts } from './frameStarts';
-import { RootNavigator } from './RootNavigator';
 import { SessionGate } from './SessionGate';
+import { suspendedScreen } from './SlotFallback';
 
 export interface TavikAppProps {
   devScreens?: readonly DevScreen[];
@@ -28,6 +27,9 @@ function firstMetrics(): Metrics {
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
+
+const AppView = lazy(() => import('./AppView').then((m) => ({ default: m.AppView })));
+const CallOnlyView = lazy(() => import('./AppView').then((m) => ({ default: m.CallOnlyView })));
 
 function identityKey(client: ClientIdentity): string {
   return JSON.stringify([client.platform, client.version, client.nativeVersion ?? null, client.update ?? null]);
@@ -59,9 +61,8 @@ export function TavikApp({ devScreens = NO_DEV_SCREENS, client }: TavikAppProps)
         <QueryClientProvider client={queryClient}>
           <DevScreensContext.Provider value={devScreens}>
             <ThemedStatusBar />
-            <SessionGate callSurface={<RootNavigator callOnly />}>
-              <AppStartupEffects />
-              <RootNavigator devScreens={devScreens} />
+            <SessionGate callSurface={suspendedScreen({ children: <CallOnlyView /> })}>
+              {suspendedScreen({ children: <AppView devScreens={devScreens} /> })}
             </SessionGate>
           </DevScreensContext.Provider>
         </QueryClientProvider>

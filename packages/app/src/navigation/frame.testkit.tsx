@@ -61,6 +61,16 @@ export function resetFrameState(): void {
   setSession({ status: 'loading', user: null, error: null, capabilities: NO_CAPABILITIES, upgrade: null });
 }
 
+/**
+ * Loads the app view's modules (the navigator and its screens come on demand), so that a test's first
+ * sign-in does not wait for their first transform; give the hook that calls it a long limit.
+ */
+export async function preloadAppView(): Promise<void> {
+  await import('./AppView');
+}
+
+export const PRELOAD_LIMIT_MS = 60_000;
+
 export function Themed({ children }: { children: ReactNode }) {
   return <ThemeProvider initialPreference="light">{children}</ThemeProvider>;
 }

@@ -1,13 +1,10 @@
 // The starts the app frame makes: the gate's once-only starts, the application's once-only starts, and
-// the signed-in starts made at each entry to the app. A host or a test may register replacements.
+// the signed-in starts made at each entry to the app. A host or a test may register replacements. The
+// signed-in starts are the app view's own (appEntryStarts), so the first view does not carry what they load.
 import { initUpdates } from '../call/updates';
-import { startCallRuntime } from '../call/runtime/callRuntime';
-import { startSoundsSync } from '../call/runtime/soundsSync';
 import type { ClientIdentity } from '../data/clientIdentity';
-import { initMessaging } from '../data/messaging/lifecycle';
 import { initSession } from '../data/session';
-import { initWebDeviceRegistration } from '../data/webDevice';
-import { initDesktopNotify } from './desktopNotify';
+import { startCallRuntimeOnDemand } from './callingLoader';
 import { initWebNotificationClicks } from './notificationClicks';
 import { initTelLinks } from './telLinks';
 
@@ -23,25 +20,32 @@ export interface FrameStarts {
   initDesktopNotify(): void;
 }
 
-export const DEFAULT_FRAME_STARTS: Readonly<FrameStarts> = Object.freeze({
+/** The starts of the gate and of the application; the call runtime loads when the session can use it. */
+export type GateStarts = Pick<
+  FrameStarts,
+  'initSession' | 'initUpdates' | 'initWebNotificationClicks' | 'initTelLinks' | 'startCallRuntime'
+>;
+
+export const DEFAULT_GATE_STARTS: Readonly<GateStarts> = Object.freeze({
   initSession,
   initUpdates,
   initWebNotificationClicks,
   initTelLinks,
-  startCallRuntime: (client: ClientIdentity) => startCallRuntime(client),
-  initMessaging,
-  initWebDeviceRegistration,
-  startSoundsSync,
-  initDesktopNotify,
+  startCallRuntime: startCallRuntimeOnDemand,
 });
 
-let starts: FrameStarts = DEFAULT_FRAME_STARTS;
+let overrides: Partial<FrameStarts> = {};
 
 /** Replaces single starts (null restores the defaults); takes effect at the next mount that starts them. */
-export function registerFrameStarts(overrides: Partial<FrameStarts> | null): void {
-  starts = { ...DEFAULT_FRAME_STARTS, ...(overrides ?? {}) };
+export function registerFrameStarts(replacements: Partial<FrameStarts> | null): void {
+  overrides = { ...(replacements ?? {}) };
 }
 
-export function frameStarts(): FrameStarts {
-  return starts;
+/** The replacements a host or a test registered. */
+export function registeredFrameStarts(): Partial<FrameStarts> {
+  return overrides;
+}
+
+export function frameStarts(): GateStarts {
+  return { ...DEFAULT_GATE_STARTS, ...overrides };
 }

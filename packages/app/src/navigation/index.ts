@@ -11,7 +11,16 @@ export {
 } from './destinations';
 export { desktopNotifyEntries, initDesktopNotify } from './desktopNotify';
 export { DevScreensContext, NO_DEV_SCREENS, type DevScreen } from './DevScreensContext';
-export { DEFAULT_FRAME_STARTS, frameStarts, registerFrameStarts, type FrameStarts } from './frameStarts';
+export { appEntryStarts, DEFAULT_APP_ENTRY_STARTS, type AppEntryStarts } from './appEntryStarts';
+export { callingNeeded, startBrowserRelayOnDemand, startCallRuntimeOnDemand } from './callingLoader';
+export {
+  DEFAULT_GATE_STARTS,
+  frameStarts,
+  registerFrameStarts,
+  registeredFrameStarts,
+  type FrameStarts,
+  type GateStarts,
+} from './frameStarts';
 export { gateView, type GateView } from './gateView';
 export { LoginScreen } from './LoginScreen';
 export { MainTabs } from './MainTabs';

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { recordStarts, resetFrameState, signInAs } from './frame.testkit';
+import { preloadAppView, PRELOAD_LIMIT_MS, recordStarts, resetFrameState, signInAs } from './frame.testkit';
 import { navigationRef } from './navigationRef';
 import type { StackKey } from './routes';
 import { TavikApp } from './TavikApp';
@@ -57,10 +57,11 @@ function focusedTab(): string | undefined {
   return tabs?.index === undefined ? undefined : tabs.routes[tabs.index]?.name;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  await preloadAppView();
   recordStarts();
   signInAs();
-});
+}, PRELOAD_LIMIT_MS);
 
 // The page's root is unmounted after each test; each test mounts it again, signed in.
 beforeEach(async () => {

@@ -76,9 +76,8 @@ describe('the calling screens load on demand', () => {
     expect(holders[0]).toMatch(/calling-media-[\w-]+\.js$/);
   });
 
-  // The calling engine is still imported statically by the page's entry (through the facade) until it
-  // loads when calling starts; then this expectation holds and the test, failing, is to become a plain `it`.
-  it.fails('keeps sip.js and livekit-client out of the entry chunk and its static imports', () => {
+  // The calling engine loads once the session can use it, never with the page's entry.
+  it('keeps sip.js and livekit-client out of the entry chunk and its static imports', () => {
     expect(firstViewModules().filter((id) => CALLING_MEDIA.test(id))).toEqual([]);
   });
 });

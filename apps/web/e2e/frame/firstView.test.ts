@@ -1,0 +1,84 @@
+// The first view's budget in Debian's chromium: a new visitor's login screen, on a build with an analytics
+// key whose host is a loopback recording server, fetches at most 300 kB (gzip) of scripts, modules, workers
+// and wasm before the form shows, and none of the on-demand chunks; the analytics library comes after it.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchMultiUserBrowser } from '@tavik/test-kit/browser.ts';
+import { buildWebPage, builtChunks, removeWebBuild } from '@tavik/test-kit/build-web.ts';
+import { describeFiles, measureFirstView, type FirstView } from '@tavik/test-kit/firstView.ts';
+import { startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
+import { serveStatic } from '@tavik/test-kit/static-server.ts';
+
+const BUDGET_BYTES = 300_000;
+
+let outDir: string;
+let page: LoopbackHttpServer;
+let analytics: LoopbackHttpServer;
+let browser: Browser;
+let chunks: Record<string, string[]>;
+
+beforeAll(async () => {
+  analytics = await startHttpServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end('{"status":1}');
+  });
+  outDir = await buildWebPage({
+    env: { VITE_ANALYTICS_PROJECT_KEY: 'phc_first_view', VITE_ANALYTICS_HOST: analytics.url },
+  });
+  chunks = builtChunks(outDir);
+  page = await serveStatic(outDir);
+  browser = await launchMultiUserBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await page?.close();
+  await analytics?.close();
+  if (outDir) removeWebBuild(outDir);
+});
+
+/** The files of the chunks holding modules that match `pattern`. */
+const chunksOf = (pattern: RegExp) =>
+  Object.entries(chunks)
+    .filter(([, ids]) => ids.some((id) => pattern.test(id)))
+    .map(([file]) => `/${file}`);
+
+const ON_DEMAND: [string, RegExp][] = [
+  ['calling media', /node_modules[\\/](sip\.js|livekit-client)[\\/]/],
+  ['analytics', /node_modules[\\/]posthog-js[\\/]/],
+  ['phone', /screens[\\/]calls[\\/]phone[\\/]/],
+  ['settings', /screens[\\/]settings[\\/]/],
+  ['self-check', /screens[\\/]selfCheck[\\/]StateValidationScreen/],
+];
+
+describe('the first view', () => {
+  let view: FirstView;
+
+  it(`fetches at most ${BUDGET_BYTES / 1000} kB gzip until the login form shows, no on-demand chunk among it`, async () => {
+    const context = await browser.newContext();
+    try {
+      view = await measureFirstView(await context.newPage(), `${page.url}/`, (p) =>
+        p.getByLabel('Password', { exact: true }).waitFor(),
+      );
+    } finally {
+      await context.close();
+    }
+    console.log(
+      `[first view] ${view.beforeGzipBytes} bytes gzip before the login form:\n${describeFiles(view.before)}`,
+    );
+    console.log(`[first view] after it:\n${describeFiles(view.after)}`);
+    const before = view.before.map((file) => file.path);
+    for (const [area, pattern] of ON_DEMAND) {
+      const files = chunksOf(pattern);
+      expect(files.length, area).toBeGreaterThan(0);
+      expect(
+        before.filter((path) => files.includes(path)),
+        area,
+      ).toEqual([]);
+    }
+    expect(view.beforeGzipBytes).toBeLessThanOrEqual(BUDGET_BYTES);
+    // With a project key, the analytics library follows the form.
+    const analyticsFiles = chunksOf(ON_DEMAND[1][1]);
+    expect(view.after.some((file) => analyticsFiles.includes(file.path))).toBe(true);
+  });
+});
