@@ -3,6 +3,8 @@
 import type { Channel } from '../packages/app/src/data/store';
 import { arrangeChats, chatListRows, type TitledChat } from '../packages/app/src/screens/lists/chats/arrange';
 import { DEFAULT_CHAT_DISPLAY } from '../packages/app/src/screens/lists/listDisplay';
+import { buildWebPage, removeWebBuild } from '../test-kit/src/build-web';
+import { launchTestBrowser, serveStatic } from '../test-kit/src';
 import { timeNs, type BenchResult } from './harness';
 
 function chats(n: number): TitledChat[] {
@@ -37,7 +39,11 @@ function arrangeWithLocaleCompare(items: TitledChat[]): number {
   return sorted.length;
 }
 
-export function run(): BenchResult[] {
+export async function run(): Promise<BenchResult[]> {
+  return [...arrangeRun(), ...(await browserRun())];
+}
+
+function arrangeRun(): BenchResult[] {
   return [1_000, 5_000, 20_000].map((n) => {
     const items = chats(n);
     const rounds = n >= 20_000 ? 3 : 7;
@@ -64,4 +70,52 @@ export function run(): BenchResult[] {
       baseline: baseline / 1e6,
     };
   });
+}
+
+/** The list in Debian's chromium: its first render and the p95 frame time while scrolling, small against large. */
+export async function browserRun(): Promise<BenchResult[]> {
+  const outDir = await buildWebPage({ input: { chatsBench: 'e2e/chats/bench.html' } });
+  const server = await serveStatic(outDir);
+  const browser = await launchTestBrowser();
+  try {
+    const open = async () => {
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width: 900, height: 800 });
+      await page.goto(`${server.url}/e2e/chats/bench.html`);
+      await page.waitForFunction(() => document.title === 'Chats bench ready');
+      return page;
+    };
+    const median = async (f: () => Promise<number>) => {
+      const samples: number[] = [];
+      for (let i = 0; i < 3; i += 1) samples.push(await f());
+      return samples.sort((a, b) => a - b)[1];
+    };
+    const measure = (kind: 'firstRender' | 'scrollP95', n: number) =>
+      median(async () => {
+        const page = await open();
+        const ms = await page.evaluate(([k, count]) => window.chatsBench![k](count), [kind, n] as const);
+        await page.close();
+        return ms;
+      });
+    return [
+      {
+        path: 'Chats list in chromium: first render of 2,000 chats',
+        unit: 'ms',
+        figure: await measure('firstRender', 2_000),
+        baselineName: '20 chats',
+        baseline: await measure('firstRender', 20),
+      },
+      {
+        path: 'Chats list in chromium: p95 frame while scrolling 5,000 chats',
+        unit: 'ms',
+        figure: await measure('scrollP95', 5_000),
+        baselineName: '50 chats',
+        baseline: await measure('scrollP95', 50),
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    removeWebBuild(outDir);
+  }
 }
