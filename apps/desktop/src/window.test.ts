@@ -12,7 +12,8 @@ let folder: string;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'tavik-window-'));
 });
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+// A placement write may still be landing when a test ends; removal retries until the folder is quiet.
+afterEach(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 
 function open(extra: Partial<WindowDeps> = {}) {
   const { BrowserWindow, windows } = createFakeWindowClass();
