@@ -1,5 +1,6 @@
 // A page for browser tests of the conversation view's building blocks: the attending test inside a
-// navigator, a row with a hover toolbar beside it, and the pending bar of the composer slot.
+// navigator, a row with a hover toolbar beside it, the pending bar of the composer slot, and chat text with a
+// link to a page of this site.
 import '../../src/global.css';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -8,6 +9,7 @@ import { AppRegistry, Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeProvider } from '@tavik/app';
 import { ComposerSlot, useAttending, useHoverIntent } from '@tavik/app/screens/conversation/chrome/index.ts';
+import { RichText } from '@tavik/app/screens/conversation/markdown/index.ts';
 
 declare global {
   interface Window {
@@ -86,6 +88,7 @@ function Conversation() {
       <Attending />
       <HoverRow />
       <Pending />
+      <RichText text={`See [the other page](${location.origin}/e2e/conversation/probe.html?opened) for more.`} />
     </View>
   );
 }

@@ -56,7 +56,11 @@ export function collectDefinitions(root: Root): Definitions {
   return definitions;
 }
 
-function allowedHref(address: string): string | undefined {
+/**
+ * The address a link may carry: trimmed, and only with the http, https, mailto, tel or sms scheme in any
+ * letter case; undefined for anything else. Every reader of chat markdown applies this one rule.
+ */
+export function allowedHref(address: string): string | undefined {
   const trimmed = address.trim();
   return ALLOWED_SCHEME.test(trimmed) ? trimmed : undefined;
 }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { startProbeSite } from '@tavik/test-kit/probeSite.ts';
 
 // The conversation view's building blocks in Debian's chromium: attending follows the window's real focus,
-// and a hover toolbar survives the pointer's move from its row onto it.
+// a hover toolbar survives the pointer's move from its row onto it, the pending bar sweeps, and a link in
+// chat text opens a page without access back to the conversation.
 
 const site = startProbeSite({ conversationProbe: 'e2e/conversation/probe.html' });
 
@@ -96,6 +97,21 @@ describe('the pending bar in a real window', () => {
     await expect.poll(async () => seen.add(Math.round(await left())).size).toBeGreaterThan(2);
     await toggle.click();
     await bar.waitFor({ state: 'detached' });
+    await page.close();
+  });
+});
+
+describe('links in chat text', () => {
+  it('open a new page that has no access back to this one', async () => {
+    const page = await openProbe();
+    const [opened] = await Promise.all([
+      site.browser.context.waitForEvent('page'),
+      page.getByRole('link', { name: 'the other page' }).click(),
+    ]);
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(`${site.url}${PROBE}?opened`);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await opened.close();
     await page.close();
   });
 });

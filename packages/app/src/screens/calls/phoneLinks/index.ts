@@ -1,0 +1,12 @@
+// Phone numbers in text and "tel:" links, both ending in the phone action sheet.
+export { PhoneLinkText, type PhoneLinkTextProps } from './PhoneLinkText';
+export { closePhoneSheet, openPhoneSheet, phoneSheetStore } from './phoneSheet';
+export {
+  cutAtMatches,
+  findPhoneNumbers,
+  splitPhoneNumbers,
+  telLinkNumber,
+  telLinkTarget,
+  type PhoneMatch,
+  type PhonePiece,
+} from './phoneText';
