@@ -1,6 +1,7 @@
 // The service's REST routes under "/api/v1" that the client's session and messaging use: sign-in, tokens
 // and sign-out; the profile and the roster; sending, read marks, hiding and history windows; the catch-up
 // reads; presence; active calls.
+import { accountRoutes } from './account';
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import { callingRoutes } from './calling';
 import { deviceRoutes } from './devices';
@@ -262,6 +263,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     }),
     route('GET', /^\/calls\/active$/, true, (request) => ok({ calls: state.activeCalls(me(request).companyId) })),
     ...callingRoutes({ state, settings, faults }),
+    ...accountRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),
     ...inboxRoutes(state),

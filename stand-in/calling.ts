@@ -84,13 +84,19 @@ function instantOf(value: unknown, name: string): number {
   return ms;
 }
 
+const MAX_OFF_TIME_CHARS = 5;
+
 function quietHoursOf(value: unknown): QuietHoursRecord {
   const record = members(value);
   if (!record) throw new Invalid('quietHours must be an object');
   const { enabled, start, end, days, timezone } = record;
   if (typeof enabled !== 'boolean') throw new Invalid('quietHours.enabled must be true or false');
-  if (typeof start !== 'string' || !HHMM.test(start)) throw new Invalid('quietHours.start must be HH:MM');
-  if (typeof end !== 'string' || !HHMM.test(end)) throw new Invalid('quietHours.end must be HH:MM');
+  // A record being turned off keeps its texts as they stand (the user may have typed a bad time first);
+  // only a running schedule needs real times.
+  const timeOk = (value: unknown) =>
+    typeof value === 'string' && (enabled ? HHMM.test(value) : value.length <= MAX_OFF_TIME_CHARS);
+  if (!timeOk(start)) throw new Invalid('quietHours.start must be HH:MM');
+  if (!timeOk(end)) throw new Invalid('quietHours.end must be HH:MM');
   let dayList: number[] | null = null;
   if (days !== undefined && days !== null) {
     if (!Array.isArray(days) || days.length > 7 || !days.every((d) => Number.isInteger(d) && d >= 0 && d <= 6)) {
@@ -109,7 +115,7 @@ function quietHoursOf(value: unknown): QuietHoursRecord {
     }
     zone = timezone;
   }
-  return { enabled, start, end, days: dayList, timezone: zone };
+  return { enabled, start: start as string, end: end as string, days: dayList, timezone: zone };
 }
 
 /** The TURN REST credential of the user name: the base64 HMAC-SHA1 of it under the shared secret. */

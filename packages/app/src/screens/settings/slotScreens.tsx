@@ -2,9 +2,9 @@
 import { placeholderScreen } from '../RoutePlaceholder';
 
 export { SettingsScreen } from './home/SettingsScreen';
-export const AccountSettingsScreen = placeholderScreen('your name, e-mail and profile photo.');
-export const StatusScreen = placeholderScreen('choosing your presence.');
-export const DndScreen = placeholderScreen('Do Not Disturb and quiet hours.');
+export { AccountSettingsScreen } from './account/AccountSettingsScreen';
+export { StatusScreen } from './account/StatusScreen';
+export { DndScreen } from './dnd/DndScreen';
 export const SoundPickerScreen = placeholderScreen('choosing the sound of one slot.');
 export const SoundCreditsScreen = placeholderScreen('the credits of the sounds.');
 export const NotificationSettings = placeholderScreen('push and notification settings.');
