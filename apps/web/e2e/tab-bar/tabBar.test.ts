@@ -31,6 +31,16 @@ const messagesBadge = async (page: Page): Promise<number> => {
   const badge = page.getByTestId('tab-badge-messages');
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
 };
+/** The Messages badge once the lists it counts have all loaded: the same reading twice, a second apart. */
+async function settledBadge(page: Page): Promise<number> {
+  let last = await messagesBadge(page);
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const now = await messagesBadge(page);
+    if (now === last) return now;
+    last = now;
+  }
+}
 const lastAppBadge = (page: Page) => page.evaluate(() => window.appBadges?.at(-1) ?? null);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}( — |$)`) });
 
@@ -62,13 +72,14 @@ describe('the tab bar in the real app', () => {
 
     // The seeded waiting text already counts; a mention adds one to the tab and the app badge.
     await page.waitForFunction(() => document.querySelector('[data-testid="tab-badge-messages"]') !== null);
-    const before = await messagesBadge(page);
+    const before = await settledBadge(page);
+    const appBefore = (await lastAppBadge(page)) ?? 0;
     await app.admin.postMessage('u-ben-alder', 'ch-alder-general', '@Ana can you take the 4 pm?', ['u-ana-alder']);
     await page.waitForFunction(
       (count) => Number(document.querySelector('[data-testid="tab-badge-messages"]')?.textContent) === count,
       before + 1,
     );
-    await page.waitForFunction(() => window.appBadges?.at(-1) === 1);
+    await page.waitForFunction((count) => window.appBadges?.at(-1) === count, appBefore + 1);
 
     // A text that opens a thread raises the tab's badge; the app badge counts chats only.
     await app.admin.receiveSms('ch-alder-sms-quiet', 'Thursday works, thank you.');
@@ -76,13 +87,28 @@ describe('the tab bar in the real app', () => {
       (count) => Number(document.querySelector('[data-testid="tab-badge-messages"]')?.textContent) === count,
       before + 2,
     );
-    expect(await lastAppBadge(page)).toBe(1);
+    expect(await lastAppBadge(page)).toBe(appBefore + 1);
+
+    // From the keyboard: each tab takes the focus in turn, Enter and Space press it.
+    await tab(page, 'Phone').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('tab-messages');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[data-testid="tab-messages"]')?.ariaSelected === 'true');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press(' ');
+    await page.waitForFunction(() => document.querySelector('[data-testid="tab-settings"]')?.ariaSelected === 'true');
 
     await page.getByRole('button', { name: 'Account menu' }).click();
     await page.getByRole('button', { name: 'Account settings' }).click();
-    await page.getByTestId('placeholder-account-settings').waitFor();
+    // The account settings screen, or its placeholder while that screen is not built.
+    const account = page.locator(
+      '[data-testid="account-settings-screen"], [data-testid="placeholder-account-settings"]',
+    );
+    await account.waitFor();
     expect(await tab(page, 'Settings').getAttribute('aria-selected')).toBe('true');
-    await page.getByTestId('placeholder-account-settings').getByRole('button', { name: 'Back', exact: true }).click();
+    await account.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await account.waitFor({ state: 'detached' });
     await page.getByTestId('settings-screen').waitFor();
   });
 });
