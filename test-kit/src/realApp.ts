@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { StandInAdmin } from '../../stand-in/adminClient';
 import { startStandIn, type StandIn, type StandInOptions } from '../../stand-in/standIn';
 import { launchMultiUserBrowser, type TestBrowserOptions } from './browser';
-import { builtModules, buildWebPage, removeWebBuild } from './build-web';
+import { builtChunks, builtModules, buildWebPage, removeWebBuild } from './build-web';
 import { startHttpServer, type LoopbackHttpServer } from './servers';
 import { folderHandler } from './static-server';
 
@@ -33,6 +33,8 @@ export interface RealApp {
   readonly url: string;
   /** The ids of the modules bundled into the built page. */
   readonly modules: string[];
+  /** The modules of each chunk of the built page, by its file name ("assets/x-hash.js"). */
+  readonly chunks: Record<string, string[]>;
   /** A fresh browser context (its own storage) with one page open at `path` (default "/"). */
   open(path?: string): Promise<AppUser>;
   /** Opens the page and signs `email` in through the login form; resolves once the main tabs show. */
@@ -109,6 +111,10 @@ export function startRealApp(options: RealAppOptions = {}): RealApp {
     get modules() {
       if (!outDir) throw new Error('the page is not built yet (use it inside a test)');
       return builtModules(outDir);
+    },
+    get chunks() {
+      if (!outDir) throw new Error('the page is not built yet (use it inside a test)');
+      return builtChunks(outDir);
     },
     async open(path = '/') {
       const context = await started().browser.newContext();
