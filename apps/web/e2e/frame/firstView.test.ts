@@ -24,6 +24,7 @@ beforeAll(async () => {
   });
   outDir = await buildWebPage({
     env: { VITE_ANALYTICS_PROJECT_KEY: 'phc_first_view', VITE_ANALYTICS_HOST: analytics.url },
+    input: { budgetStatic: 'e2e/frame/budget-static.html', budgetDynamic: 'e2e/frame/budget-dynamic.html' },
   });
   chunks = builtChunks(outDir);
   page = await serveStatic(outDir);
@@ -51,34 +52,49 @@ const ON_DEMAND: [string, RegExp][] = [
   ['self-check', /screens[\\/]selfCheck[\\/]StateValidationScreen/],
 ];
 
-describe('the first view', () => {
-  let view: FirstView;
+/** Opens `path` in a fresh profile and measures it until the login form shows. */
+async function measure(path: string): Promise<FirstView> {
+  const context = await browser.newContext();
+  try {
+    return await measureFirstView(await context.newPage(), `${page.url}${path}`, (p) =>
+      p.getByLabel('Password', { exact: true }).waitFor(),
+    );
+  } finally {
+    await context.close();
+  }
+}
 
+/** What breaks the budget: the total above it, and each on-demand chunk fetched before the form. */
+function budgetFailures(view: FirstView): string[] {
+  const failures: string[] = [];
+  if (view.beforeGzipBytes > BUDGET_BYTES) failures.push(`${view.beforeGzipBytes} bytes gzip`);
+  const before = view.before.map((file) => file.path);
+  for (const [area, pattern] of ON_DEMAND) {
+    const early = before.filter((path) => chunksOf(pattern).includes(path));
+    if (early.length > 0) failures.push(`${area}: ${early.join(', ')}`);
+  }
+  return failures;
+}
+
+describe('the first view', () => {
   it(`fetches at most ${BUDGET_BYTES / 1000} kB gzip until the login form shows, no on-demand chunk among it`, async () => {
-    const context = await browser.newContext();
-    try {
-      view = await measureFirstView(await context.newPage(), `${page.url}/`, (p) =>
-        p.getByLabel('Password', { exact: true }).waitFor(),
-      );
-    } finally {
-      await context.close();
-    }
+    const view = await measure('/');
     console.log(
       `[first view] ${view.beforeGzipBytes} bytes gzip before the login form:\n${describeFiles(view.before)}`,
     );
     console.log(`[first view] after it:\n${describeFiles(view.after)}`);
-    const before = view.before.map((file) => file.path);
-    for (const [area, pattern] of ON_DEMAND) {
-      const files = chunksOf(pattern);
-      expect(files.length, area).toBeGreaterThan(0);
-      expect(
-        before.filter((path) => files.includes(path)),
-        area,
-      ).toEqual([]);
-    }
-    expect(view.beforeGzipBytes).toBeLessThanOrEqual(BUDGET_BYTES);
+    for (const [area, pattern] of ON_DEMAND) expect(chunksOf(pattern).length, area).toBeGreaterThan(0);
+    expect(budgetFailures(view)).toEqual([]);
     // With a project key, the analytics library follows the form.
     const analyticsFiles = chunksOf(ON_DEMAND[1][1]);
     expect(view.after.some((file) => analyticsFiles.includes(file.path))).toBe(true);
+  });
+
+  it.each([
+    ['a static import', '/e2e/frame/budget-static.html'],
+    ['an import at load', '/e2e/frame/budget-dynamic.html'],
+  ])('fails the check for the real entry with the SIP library by %s', async (_case, path) => {
+    const failures = budgetFailures(await measure(path));
+    expect(failures.some((failure) => failure.startsWith('calling media'))).toBe(true);
   });
 });
