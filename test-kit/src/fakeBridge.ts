@@ -6,6 +6,8 @@ import type {
   DesktopTelLinkHandler,
   DesktopTokenStorage,
   DndTrayState,
+  IncomingCallAction,
+  IncomingCallNotice,
 } from '@tavik/app';
 
 export interface FakeDesktopBridge extends DesktopBridge {
@@ -25,6 +27,13 @@ export interface FakeDesktopBridge extends DesktopBridge {
   readonly inCallFlags: boolean[];
   /** How many times the page asked the host to show its log file. */
   readonly logFileRequests: number;
+  /** What the page sent about ringing calls, in order. */
+  readonly incomingCalls: ({ kind: 'show'; notice: IncomingCallNotice } | { kind: 'clear'; key: string })[];
+  showIncomingCall(call: IncomingCallNotice): void;
+  clearIncomingCall(key: string): void;
+  onIncomingCallAction(callback: (action: IncomingCallAction) => void): () => void;
+  /** Plays the user pressing a call notification's button; anything may come over the channel. */
+  emitIncomingCallAction(action: IncomingCallAction | Record<string, unknown>): void;
   /** The protected token storage; `token` is what it holds. */
   tokenStorage: DesktopTokenStorage & { token: string | null };
   screenShare: DesktopScreenShare & { cancelCount: number; settingsOpened: number };
@@ -42,6 +51,8 @@ export interface FakeBridgeOptions {
   telLinkHandler?: DesktopTelLinkHandler;
   /** The host offers no "show log file". */
   noLogFile?: boolean;
+  /** Makes the next shows or clears throw, as a host gone away does. */
+  failIncomingCalls?: { show?: boolean; clear?: boolean };
 }
 
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBridge {
@@ -53,6 +64,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
   let updateChecks = 0;
   let logFileRequests = 0;
   const inCallFlags: boolean[] = [];
+  const incomingCalls: FakeDesktopBridge['incomingCalls'] = [];
+  const callActions = new Set<(action: IncomingCallAction) => void>();
   const failing = () => {
     if (options.tokenStorageFails) throw new Error('the credential store is locked');
   };
@@ -123,6 +136,22 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
     inCallFlags,
     setInCall: (inCall) => {
       inCallFlags.push(inCall);
+    },
+    incomingCalls,
+    showIncomingCall: (notice) => {
+      if (options.failIncomingCalls?.show) throw new Error('the host is gone');
+      incomingCalls.push({ kind: 'show', notice: structuredClone(notice) });
+    },
+    clearIncomingCall: (key) => {
+      if (options.failIncomingCalls?.clear) throw new Error('the host is gone');
+      incomingCalls.push({ kind: 'clear', key });
+    },
+    onIncomingCallAction: (callback) => {
+      callActions.add(callback);
+      return () => callActions.delete(callback);
+    },
+    emitIncomingCallAction: (action) => {
+      for (const callback of [...callActions]) callback(action as IncomingCallAction);
     },
     get logFileRequests() {
       return logFileRequests;
