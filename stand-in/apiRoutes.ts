@@ -8,6 +8,7 @@ import { deviceRoutes } from './devices';
 import { inboxRoutes } from './inbox';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
+import { inboxSettingsRoutes } from './inboxSettings';
 import { mediaRoutes } from './media';
 import { notificationPrefsRoutes } from './notificationPrefs';
 import { searchRoutes } from './search';
@@ -264,6 +265,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     route('GET', /^\/calls\/active$/, true, (request) => ok({ calls: state.activeCalls(me(request).companyId) })),
     ...callingRoutes({ state, settings, faults }),
     ...accountRoutes({ state, settings, faults }),
+    ...inboxSettingsRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),
     ...inboxRoutes(state),

@@ -13,6 +13,6 @@ export const TeamDetailScreen = placeholderScreen('one team and its members.');
 export const DestinationDetailScreen = placeholderScreen('one destination and its colour.');
 export const BlockedNumbersScreen = placeholderScreen('the numbers you have blocked.');
 export const BlockedMessagesScreen = placeholderScreen('the texts received from a blocked number.');
-export const ClaimTimerScreen = placeholderScreen('the claim-timer settings.');
+export { ClaimTimerScreen } from './admin/ClaimTimerScreen';
 export { LicensesScreen } from './licenses/LicensesScreen';
 export { LicenseDetailScreen } from './licenses/LicenseDetailScreen';
