@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchTestBrowser, type TestBrowser, type TestBrowserOptions } from './browser';
-import { builtModules, buildWebPage, removeWebBuild } from './build-web';
+import { builtChunks, builtModules, buildWebPage, removeWebBuild } from './build-web';
 import { serveStatic } from './static-server';
 import type { LoopbackHttpServer } from './servers';
 
@@ -11,6 +11,8 @@ export interface ProbeSite {
   readonly browser: TestBrowser;
   /** The ids of the modules bundled into the built page. */
   readonly modules: string[];
+  /** The module ids of each chunk of the built page, by the chunk's file name. */
+  readonly chunks: Record<string, string[]>;
   /** Opens a new tab at `path` and, when given, waits until the page sets its title to `readyTitle`. */
   open(path: string, readyTitle?: string): Promise<Page>;
 }
@@ -55,6 +57,9 @@ export function startProbeSite(
     },
     get modules() {
       return builtModules(started(outDir, 'build'));
+    },
+    get chunks() {
+      return builtChunks(started(outDir, 'build'));
     },
     async open(path, readyTitle) {
       const page = await started(browser, 'browser').context.newPage();

@@ -1,6 +1,6 @@
 // A page for browser tests of the conversation view's building blocks: the attending test inside a
-// navigator, a row with a hover toolbar beside it, the pending bar of the composer slot, and chat text with a
-// link to a page of this site.
+// navigator, a row with a hover toolbar beside it, the pending bar of the composer slot, chat text with a
+// link to a page of this site, and the paste converter loaded on demand.
 import '../../src/global.css';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeProvider } from '@tavik/app';
 import { ComposerSlot, useAttending, useHoverIntent } from '@tavik/app/screens/conversation/chrome/index.ts';
 import { RichText } from '@tavik/app/screens/conversation/markdown/index.ts';
+import { loadHtmlConverter, useHtmlConverter } from '@tavik/app/screens/conversation/paste/index.ts';
 
 declare global {
   interface Window {
@@ -18,11 +19,17 @@ declare global {
       attending: boolean[];
       /** Every hovered id, in order (null when nothing is hovered). */
       hovered: (string | null)[];
+      /** Pasted HTML as chat markdown, through the converter loaded on demand. */
+      convert(html: string): Promise<string>;
     };
   }
 }
 
-window.conversationProbe = { attending: [], hovered: [] };
+window.conversationProbe = {
+  attending: [],
+  hovered: [],
+  convert: async (html) => (await loadHtmlConverter()).htmlToChatMarkdown(html),
+};
 
 function Attending() {
   const attending = useAttending();
@@ -83,6 +90,8 @@ function Pending() {
 const Stack = createNativeStackNavigator();
 
 function Conversation() {
+  // As a rich composer does when it first shows.
+  useHtmlConverter();
   return (
     <View className="flex-1 bg-background p-4">
       <Attending />

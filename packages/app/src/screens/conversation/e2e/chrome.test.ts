@@ -115,3 +115,24 @@ describe('links in chat text', () => {
     await page.close();
   });
 });
+
+describe('the paste converter in the page build', () => {
+  it('stays out of the chunk that loads it, and converts once loaded', async () => {
+    const chunks = Object.entries(site.chunks);
+    const holding = (part: string) => chunks.filter(([, ids]) => ids.some((id) => id.includes(part))).map(([f]) => f);
+    const [entry] = holding('e2e/conversation/probe.tsx');
+    const [main] = holding('apps/web/src/main');
+    expect([entry, main].every(Boolean)).toBe(true);
+    for (const part of ['conversation/paste/convertHtml', 'hast-util-from-html', 'hast-util-to-mdast', 'parse5']) {
+      const found = holding(part);
+      expect(found.length, part).toBeGreaterThan(0);
+      expect(found, part).not.toContain(entry);
+      expect(found, part).not.toContain(main);
+    }
+    const page = await openProbe();
+    expect(await page.evaluate(() => window.conversationProbe.convert('<p><b>Bold</b> and <u>plain</u></p>'))).toBe(
+      '**Bold** and plain',
+    );
+    await page.close();
+  });
+});
