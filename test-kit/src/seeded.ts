@@ -1,0 +1,14 @@
+// A small seeded random generator for generated test inputs, so that a failing input can be made again from
+// its seed.
+
+/** mulberry32: numbers in [0, 1) from a 32-bit seed. */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
