@@ -8,6 +8,7 @@ import { deviceRoutes } from './devices';
 import { inboxRoutes } from './inbox';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
+import { destinationSettingsRoutes } from './destinationSettings';
 import { inboxSettingsRoutes } from './inboxSettings';
 import { mediaRoutes } from './media';
 import { notificationPrefsRoutes } from './notificationPrefs';
@@ -266,6 +267,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...callingRoutes({ state, settings, faults }),
     ...accountRoutes({ state, settings, faults }),
     ...inboxSettingsRoutes({ state, settings, faults }),
+    ...destinationSettingsRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),
     ...inboxRoutes(state),

@@ -10,7 +10,7 @@ export const SoundCreditsScreen = placeholderScreen('the credits of the sounds.'
 export const NotificationSettings = placeholderScreen('push and notification settings.');
 export const TeamsScreen = placeholderScreen('team administration.');
 export const TeamDetailScreen = placeholderScreen('one team and its members.');
-export const DestinationDetailScreen = placeholderScreen('one destination and its colour.');
+export { DestinationDetailScreen } from './admin/DestinationDetailScreen';
 export const BlockedNumbersScreen = placeholderScreen('the numbers you have blocked.');
 export const BlockedMessagesScreen = placeholderScreen('the texts received from a blocked number.');
 export { ClaimTimerScreen } from './admin/ClaimTimerScreen';
