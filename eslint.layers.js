@@ -91,4 +91,17 @@ const LAYERS = [
 
 // A file matching several blocks gets the options of the last one, so each block carries its whole list; the
 // broad blocks come first.
-export const LAYER_RULES = LAYERS.flatMap(([files, patterns]) => restrict(files, patterns));
+export const LAYER_RULES = [
+  ...LAYERS.flatMap(([files, patterns]) => restrict(files, patterns)),
+  // The development host over chromium is a stand-in, never shipped: it finds the browser as the test kit does.
+  {
+    files: ['apps/desktop/src/chromium/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...DESKTOP, ...TEST_SUPPORT.filter((rule) => !rule.message.startsWith('The test kit'))] },
+      ],
+    },
+  },
+];

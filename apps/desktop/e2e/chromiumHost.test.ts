@@ -1,0 +1,228 @@
+// The host over Debian's chromium: the built client at the private https origin, the API relay to a
+// loopback stub, the bridge's sender rule against iframes and pop-ups, the token across reloads, outside
+// links handed to the shell, and the realtime connection to loopback that only the grant allows.
+import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
+import {
+  startHttpServer,
+  startWsServer,
+  type LoopbackHttpServer,
+  type LoopbackWsServer,
+} from '@tavik/test-kit/servers.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_APP_ORIGIN, GRANTED } from '../src/chromium/platform';
+import { startTestHost, type TestHost } from '../src/chromium/host.testkit';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+let webDist: string;
+let upstream: LoopbackHttpServer;
+let realtime: LoopbackWsServer;
+let host: TestHost;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  webDist = await buildWebPage();
+  upstream = await startHttpServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end('{"ok":true}');
+    });
+  });
+  realtime = await startWsServer();
+  host = await startTestHost({ webDist, version: '4.5.6', upstream: `${upstream.url}/api/v1` });
+});
+
+afterAll(async () => {
+  await host?.close();
+  await realtime?.close();
+  await upstream?.close();
+  if (webDist) removeWebBuild(webDist);
+});
+
+type Probe = Window & {
+  tavikDesktop: { version: string; tokenStorage: { get(): string | null; set(v: string): void; clear(): void } };
+};
+
+describe('the private origin', () => {
+  it('serves the built client as a secure context with the bridge of this version', async () => {
+    expect(host.page.url().startsWith(`${CHROMIUM_APP_ORIGIN}/`)).toBe(true);
+    const facts = await host.page.evaluate(() => ({
+      version: (window as unknown as Probe).tavikDesktop.version,
+      secure: window.isSecureContext,
+      root: document.getElementById('root') !== null,
+    }));
+    expect(facts).toEqual({ version: '4.5.6', secure: true, root: true });
+  });
+
+  it('relays the API with binary bodies and without the dropped headers; other paths are refused', async () => {
+    seen.length = 0;
+    const answers = await host.page.evaluate(async () => {
+      document.cookie = 'page=1';
+      const bytes = new Uint8Array([0, 255, 1, 254, 10, 13]);
+      const relayed = await fetch('/api/v1/probe?x=1', {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream', 'x-probe': 'a' },
+        body: bytes,
+      });
+      return {
+        relayed: [relayed.status, await relayed.text()],
+        v2: (await fetch('/api/v2/probe')).status,
+        escape: (await fetch('/..%2fx')).status,
+      };
+    });
+    expect(answers).toEqual({ relayed: [200, '{"ok":true}'], v2: 404, escape: 403 });
+    expect(seen).toHaveLength(1);
+    const [request] = seen;
+    expect([request.method, request.url]).toEqual(['POST', '/api/v1/probe?x=1']);
+    expect([...request.body]).toEqual([0, 255, 1, 254, 10, 13]);
+    expect(request.headers['x-probe']).toBe('a');
+    for (const dropped of ['origin', 'referer', 'cookie']) expect(request.headers[dropped], dropped).toBeUndefined();
+  });
+});
+
+describe('the bridge', () => {
+  it('refuses an iframe of the main page on the binding and on the blocking route', async () => {
+    const frameHandle = await host.page.evaluateHandle(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>probe</p>';
+      document.body.append(frame);
+      return new Promise<HTMLIFrameElement>((resolve) => frame.addEventListener('load', () => resolve(frame)));
+    });
+    const frame = await (await frameHandle.asElement())!.contentFrame();
+    const call = (target: typeof frame) =>
+      target!.evaluate(async () => {
+        const ipc = (window as unknown as { __tavikIpc: (m: unknown) => Promise<unknown> }).__tavikIpc;
+        const request = new XMLHttpRequest();
+        request.open('POST', '/.tavik-host/sync', false);
+        request.send(JSON.stringify({ channel: 'tavik:version', args: [] }));
+        return {
+          bridge: typeof (window as unknown as Partial<Probe>).tavikDesktop,
+          access: await ipc({ kind: 'invoke', channel: 'tavik:screen-share-access', args: [] }),
+          version: JSON.parse(request.responseText).value,
+        };
+      });
+    expect(await call(frame)).toEqual({ bridge: 'undefined', access: 'denied', version: '' });
+    expect(await call(host.page.mainFrame())).toEqual({ bridge: 'object', access: 'granted', version: '4.5.6' });
+    await frameHandle.evaluate((element) => element.remove());
+  });
+
+  it('ignores an unknown channel and a malformed message', async () => {
+    const answers = await host.page.evaluate(async () => {
+      const ipc = (window as unknown as { __tavikIpc: (m: unknown) => Promise<unknown> }).__tavikIpc;
+      return [
+        await ipc({ kind: 'invoke', channel: 'tavik:nothing', args: [] }),
+        await ipc('not a message'),
+        await ipc({ kind: 'invoke', channel: 'tavik:screen-share-access', args: 'x' }),
+      ];
+    });
+    expect(answers).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('gives no bridge to a pop-up, and a blob pop-up no way back through its opener', async () => {
+    const placeholder = host.platform.launched.then((context) => context.waitForEvent('page'));
+    await host.page.evaluate(() => void window.open('about:blank'));
+    const empty = await placeholder;
+    expect(await empty.evaluate(() => typeof (window as unknown as Partial<Probe>).tavikDesktop)).toBe('undefined');
+    await empty.close();
+
+    const blobbed = host.platform.launched.then((context) => context.waitForEvent('page'));
+    await host.page.evaluate(() => {
+      const file = new Blob(['<!doctype html><title>file</title><p>a picked file</p>'], { type: 'text/html' });
+      window.open(URL.createObjectURL(file));
+    });
+    const file = await blobbed;
+    await file.waitForLoadState();
+    expect(file.url().startsWith(`blob:${CHROMIUM_APP_ORIGIN}/`)).toBe(true);
+    expect(
+      await file.evaluate(() => ({
+        opener: window.opener === null,
+        bridge: typeof (window as unknown as Partial<Probe>).tavikDesktop,
+      })),
+    ).toEqual({ opener: true, bridge: 'undefined' });
+    await file.close();
+  });
+
+  it('reads the token set or cleared before a reload at once in the new document', async () => {
+    await host.page.evaluate(() => (window as unknown as Probe).tavikDesktop.tokenStorage.set('refresh-1'));
+    await expect.poll(() => host.state.tokens.get()).toBe('refresh-1');
+    await host.page.reload();
+    expect(await host.page.evaluate(() => (window as unknown as Probe).tavikDesktop.tokenStorage.get())).toBe(
+      'refresh-1',
+    );
+
+    await host.page.evaluate(() => (window as unknown as Probe).tavikDesktop.tokenStorage.clear());
+    await expect.poll(() => host.state.tokens.get()).toBeNull();
+    await host.page.reload();
+    expect(await host.page.evaluate(() => (window as unknown as Probe).tavikDesktop.tokenStorage.get())).toBeNull();
+  });
+});
+
+describe('links and pop-ups to other origins', () => {
+  it('keeps the window on a link elsewhere and hands the link to the shell', async () => {
+    const before = host.page.url();
+    await host.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://elsewhere.example/page';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => host.opened).toContain('https://elsewhere.example/page');
+    await host.page.waitForLoadState();
+    expect(await host.page.evaluate(() => location.href)).toBe(before);
+    expect(await host.page.evaluate(() => typeof (window as unknown as Partial<Probe>).tavikDesktop)).toBe('object');
+  });
+
+  it('denies window.open of an https address and hands it to the shell', async () => {
+    const context = await host.platform.launched;
+    await host.page.evaluate(() => void window.open('https://elsewhere.example/popup'));
+    await expect.poll(() => host.opened).toContain('https://elsewhere.example/popup');
+    await expect.poll(() => context.pages().length).toBe(1);
+    expect(host.opened.filter((url) => url === 'https://elsewhere.example/popup')).toHaveLength(1);
+  });
+});
+
+describe('the realtime connection to loopback', () => {
+  const open = (page: TestHost['page'], url: string) =>
+    page.evaluate(
+      (address) =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(address);
+          socket.onopen = () => {
+            socket.close();
+            resolve('open');
+          };
+          socket.onerror = () => resolve('refused');
+        }),
+      url,
+    );
+
+  it('opens from the private origin with the grant', async () => {
+    expect(await open(host.page, realtime.url)).toBe('open');
+  });
+
+  it('is refused without the grant', async () => {
+    const ungranted = await startTestHost({
+      webDist,
+      permissions: GRANTED.filter((permission) => permission !== 'local-network-access'),
+    });
+    try {
+      expect(await open(ungranted.page, realtime.url)).toBe('refused');
+    } finally {
+      await ungranted.close();
+    }
+  });
+});
