@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeBridge, installFakeBridge } from '@tavik/test-kit/fakeBridge.ts';
 import { sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
@@ -12,6 +13,7 @@ import { queryClient } from '../../../data/queryClient';
 import { setSession } from '../../../data/session/store';
 import { NO_CAPABILITIES, type Capabilities } from '../../../data/tokenClaims';
 import { ThemeProvider } from '../../../design';
+import { DevScreensContext, type DevScreen } from '../../../navigation/DevScreensContext';
 import { DEVICES_FAILED_TEXT, DeviceList, NO_OTHER_DEVICES_TEXT } from './DeviceList';
 import { PHONE_LINKS_TEXTS, PhoneLinksRow } from './PhoneLinksRow';
 import { SettingsScreen } from './SettingsScreen';
@@ -58,14 +60,23 @@ function Frame({ children }: { children: ReactNode }) {
 
 const Stack = createNativeStackNavigator();
 
-function renderHome() {
+function Gallery() {
+  return <Text>Gallery shown</Text>;
+}
+
+function renderHome(devScreens: readonly DevScreen[] = []) {
   return render(
     <Frame>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="settings-home" component={SettingsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <DevScreensContext.Provider value={devScreens}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="settings-home" component={SettingsScreen} />
+            {devScreens.map((dev) => (
+              <Stack.Screen key={dev.key} name={`dev-${dev.key}`} component={dev.component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </DevScreensContext.Provider>
     </Frame>,
   );
 }
@@ -135,6 +146,16 @@ describe('the settings home', () => {
     expect(screen.getByRole('radio', { name: 'Light' }).getAttribute('aria-checked')).toBe('false');
     fireEvent.click(screen.getByText('Show log file'));
     expect(bridge.logFileRequests).toBe(1);
+  });
+});
+
+describe('the Developer section', () => {
+  it('lists the developer screens the host passes and opens them', async () => {
+    setSession({ status: 'authenticated', user: { email: 'ana@alder.test' }, capabilities: NO_CAPABILITIES });
+    renderHome([{ key: 'gallery', title: 'Design gallery', component: Gallery }]);
+    await screen.findByRole('heading', { name: 'Developer' });
+    fireEvent.click(screen.getByRole('button', { name: 'Design gallery' }));
+    await screen.findByText('Gallery shown');
   });
 });
 
