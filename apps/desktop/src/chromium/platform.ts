@@ -3,9 +3,9 @@
 // request interception at a fixed https origin that never reaches the network; the bridge script is
 // injected into the main page and talks to the host over one exposed binding. Never shipped.
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir, release } from 'node:os';
-import { basename, dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import type {
   BrowserWindowConstructorOptions,
   Display,
@@ -144,7 +144,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   // The host reads "web-dist" beside itself; this folder points there.
   const hostDir = join(options.userDataDir, 'host');
   mkdirSync(hostDir, { recursive: true });
-  if (!existsSync(join(hostDir, 'web-dist'))) symlinkSync(options.webDist, join(hostDir, 'web-dist'), 'dir');
+  const link = join(hostDir, 'web-dist');
+  // Pointed afresh at each start: an earlier run may have served another folder.
+  rmSync(link, { force: true });
+  symlinkSync(resolve(options.webDist), link, 'dir');
 
   const appEvents = new EventEmitter();
   const mainEvents = new EventEmitter();
