@@ -10,6 +10,7 @@ import type { CallController } from '../../call/controller';
 import { dismissMicBanner, setMicPermission } from '../../call/devices/micPermission';
 import { testAvLeg, testLeg } from '../../call/legs.testkit';
 import { adoptController, getCallStore, takeController } from '../../call/registry/slots';
+import { iconGlyph } from '../../design/Icon';
 import { ThemeProvider } from '../../design/theme';
 import { navigationRef } from '../../navigation/navigationRef';
 import { CallUIProvider } from './CallUIProvider';
@@ -107,6 +108,14 @@ describe('the banner', () => {
     expect(buttons()).toEqual(labels);
   });
 
+  it('holds the buttons while an answer is in flight and gives them back when it fails', () => {
+    render(tree());
+    setCalls([phoneRing('answer')]);
+    expect(buttons()).toEqual(['Decline (off)', 'Answering… (off)']);
+    setCalls([phoneRing()]);
+    expect(buttons()).toEqual(['Decline', 'Accept']);
+  });
+
   it('carries out the presses on the ringing leg', () => {
     render(tree());
     setCalls([phoneRing()]);
@@ -139,7 +148,11 @@ describe('the banner', () => {
   it('shows the microphone warning when nothing rings, and keeps it dismissed across a remount', () => {
     const view = render(tree());
     act(() => setMicPermission('denied'));
-    expect(screen.getByTestId('mic-banner').textContent).toContain('Microphone unavailable');
+    expect(screen.getByTestId('mic-banner').textContent).toBe(
+      'Microphone unavailable' +
+        "Microphone access is blocked, so callers won't hear you. Allow the microphone for this site in your browser settings." +
+        String.fromCodePoint(iconGlyph('close')!),
+    );
     setCalls([phoneRing()]);
     expect(screen.queryByTestId('mic-banner')).toBeNull();
     setCalls([]);
