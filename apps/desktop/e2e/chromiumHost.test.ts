@@ -8,6 +8,8 @@ import {
   type LoopbackHttpServer,
   type LoopbackWsServer,
 } from '@tavik/test-kit/servers.ts';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_APP_ORIGIN, GRANTED } from '../src/chromium/platform';
 import { startTestHost, type TestHost } from '../src/chromium/host.testkit';
@@ -93,6 +95,50 @@ describe('the private origin', () => {
   });
 });
 
+describe('uploads and downloads', () => {
+  it('relays a tagged upload whole, its progress reaching the page through the bridge', async () => {
+    seen.length = 0;
+    const size = 512 * 1024;
+    const events = await host.page.evaluate(async (length) => {
+      const bridge = (window as unknown as { tavikDesktop: { onUploadProgress(cb: (...a: unknown[]) => void): void } })
+        .tavikDesktop;
+      const progress: unknown[][] = [];
+      const last = new Promise<void>((resolve) =>
+        bridge.onUploadProgress((id, loaded, total) => {
+          progress.push([id, loaded, total]);
+          if (loaded === total) resolve();
+        }),
+      );
+      const body = new Uint8Array(length).map((_, i) => i % 251);
+      const answer = await fetch('/api/v1/files', { method: 'POST', headers: { 'x-tavik-upload-id': 'up-1' }, body });
+      await last;
+      return { status: answer.status, progress };
+    }, size);
+    expect(events.status).toBe(200);
+    expect(events.progress.at(-1)).toEqual(['up-1', size, size]);
+    for (const [, loaded, total] of events.progress as [string, number, number][]) {
+      expect(loaded).toBeLessThanOrEqual(total);
+      expect(total).toBe(size);
+    }
+    expect(seen).toHaveLength(1);
+    expect(seen[0].body.equals(Buffer.from(new Uint8Array(size).map((_, i) => i % 251)))).toBe(true);
+    expect(seen[0].headers['x-tavik-upload-id']).toBeUndefined();
+  });
+
+  it('saves a download of the page into Downloads', async () => {
+    await host.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['call notes'], { type: 'text/plain' }));
+      link.download = 'notes.txt';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    const folder = host.platform.app.getPath('downloads');
+    await expect.poll(() => (existsSync(folder) ? readdirSync(folder) : []), { timeout: 3000 }).toEqual(['notes.txt']);
+  });
+});
+
 describe('the bridge', () => {
   it('refuses an iframe of the main page on the binding and on the blocking route', async () => {
     const frameHandle = await host.page.evaluateHandle(() => {
@@ -129,6 +175,12 @@ describe('the bridge', () => {
       ];
     });
     expect(answers).toEqual([undefined, undefined, undefined]);
+    expect(host.warnings).toEqual(
+      expect.arrayContaining([
+        'ignored a bridge message on an unknown channel: tavik:nothing',
+        'ignored a malformed bridge message',
+      ]),
+    );
   });
 
   it('gives no bridge to a pop-up, and a blob pop-up no way back through its opener', async () => {

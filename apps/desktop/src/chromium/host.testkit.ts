@@ -14,6 +14,8 @@ export interface TestHost {
   page: Page;
   /** Addresses handed to the system's default handler. */
   opened: string[];
+  /** The layer's warnings. */
+  warnings: string[];
   close(): Promise<void>;
 }
 
@@ -25,6 +27,7 @@ export async function startTestHost(
     upstream?: string;
   },
 ): Promise<TestHost> {
+  const warnings: string[] = [];
   const userDataDir = mkdtempSync(join(tmpdir(), 'tavik-chromium-host-'));
   const platform = createChromiumPlatform({
     userDataDir,
@@ -35,7 +38,7 @@ export async function startTestHost(
     permissions: options.permissions,
     fakeMedia: options.fakeMedia,
     process: quietProcess,
-    warn: () => {},
+    warn: (line) => warnings.push(line),
   });
   const opened: string[] = [];
   platform.shell = {
@@ -54,7 +57,7 @@ export async function startTestHost(
     let page: Page | null = null;
     while (!(page = platform.mainPage())) await new Promise((resolve) => setTimeout(resolve, 20));
     await page.waitForFunction(() => typeof (window as { tavikDesktop?: unknown }).tavikDesktop === 'object');
-    return { platform, state, page, opened, close };
+    return { platform, state, page, opened, warnings, close };
   } catch (error) {
     await close();
     throw error;
