@@ -8,7 +8,9 @@ import { ECHO_MATCH_SLACK_MS, GHOST_SYNC_WAIT_MS } from './constants';
 export type TimelineItem =
   | { kind: 'event'; key: string; event: ChannelEvent }
   | { kind: 'ghost'; key: string; row: OutboxEntry }
-  | { kind: 'day'; key: string; label: string };
+  | { kind: 'day'; key: string; label: string }
+  /** A run of claim and hide events of one thread, folded into one row; its events in timeline order. */
+  | { kind: 'activity'; key: string; events: ChannelEvent[] };
 
 export type EventOrGhost = Extract<TimelineItem, { kind: 'event' | 'ghost' }>;
 

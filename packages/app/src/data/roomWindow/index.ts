@@ -2,7 +2,15 @@
 // users typing, and the outbox's ghosts merged into the timeline with day dividers.
 export { ECHO_MATCH_SLACK_MS, GHOST_SYNC_WAIT_MS, ROOM_WINDOW } from './constants';
 export { readRoomWindow, type RoomWindowQuery } from './readRoomWindow';
-export { pickChannelThread, THREAD_UNKNOWN, useChannelThread, useChannelThreads } from './channelThread';
+export {
+  pickChannelThread,
+  readableThread,
+  THREAD_UNKNOWN,
+  THREAD_UNREADABLE,
+  useChannelThread,
+  useChannelThreads,
+  type ChannelThread,
+} from './channelThread';
 export { readRoomTimeline, useRoomTimeline, type RoomTimeline, type RoomTimelineOptions } from './roomTimeline';
 export { historyKey, useRoomHistory, type HistoryRuntime, type RoomHistory } from './roomHistory';
 export { useTypingUsers, type TypingSource } from './typingUsers';

@@ -10,7 +10,13 @@ import { TypingTracker } from '../messaging/typing';
 import { queryClient } from '../queryClient';
 import { state as sessionState } from '../session/state';
 import type { Thread } from '../store/records';
-import { useChannelThread, useChannelThreads } from './channelThread';
+import {
+  pickChannelThread,
+  readableThread,
+  useChannelThread,
+  useChannelThreads,
+  type ChannelThread,
+} from './channelThread';
 import { useRoomHistory } from './roomHistory';
 import { useRoomTimeline } from './roomTimeline';
 import { useTypingUsers } from './typingUsers';
@@ -72,8 +78,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The thread's id, or the answer itself when it is no thread. */
+const idOf = (answer: ChannelThread | undefined) =>
+  typeof answer === 'object' && answer !== null ? answer.threadId : answer;
+
 const opened = (id: string, channelId: string, ago: number, fields: Partial<Thread> = {}) =>
   thread(id, channelId, { openedAt: NOW - ago, ...fields });
+
+describe('pickChannelThread', () => {
+  const open = opened('open', 'c1', DAY);
+  const done = opened('done', 'c1', DAY, { state: 'resolved' });
+  const closed = opened('closed', 'c1', DAY, { teamId: 't-closed' });
+  it.each<[string, Thread[], ReadonlySet<string> | null, string | null | undefined]>([
+    ['no threads', [], new Set(['t-open']), null],
+    ['a readable open one', [open], new Set(['t-open']), 'open'],
+    ['a readable resolved one', [done], new Set(['t-open']), 'done'],
+    ['unreadable only', [closed], new Set(['t-open']), 'unreadable'],
+    ['teams unknown with a team thread', [closed, open], null, undefined],
+    ['teams unknown without team threads', [open], null, 'open'],
+  ])('%s', (_, threads, readable, expected) => {
+    const answer = pickChannelThread(threads, readable);
+    expect(idOf(answer)).toBe(expected);
+    // Unreadable counts as no thread wherever a thread is bound or resolved.
+    if (answer === 'unreadable') expect(readableThread(answer)).toBeNull();
+  });
+});
 
 describe('useChannelThread', () => {
   it.each<[string, Thread[], string | null]>([
@@ -96,7 +125,7 @@ describe('useChannelThread', () => {
     [
       'threads only in a restricted team the user is not in',
       [opened('closed', 'c1', DAY, { teamId: 't-closed' })],
-      null,
+      'unreadable',
     ],
     [
       'a readable resolved thread over an unreadable open one',
@@ -109,7 +138,7 @@ describe('useChannelThread', () => {
     publish();
     const { result } = renderHook(() => useChannelThread('c1'));
     // While the teams load nothing is decided for a conversation with a team's thread.
-    await waitFor(() => expect(result.current?.threadId ?? result.current).toBe(expected));
+    await waitFor(() => expect(idOf(result.current)).toBe(expected));
   });
 
   it('gives "not known yet" while the teams load, and never the previous conversation’s thread', async () => {
@@ -127,11 +156,11 @@ describe('useChannelThread', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(result.current).toBeUndefined();
     await act(async () => answer.resolve({ teams: [STANDARD] }));
-    await waitFor(() => expect(result.current?.threadId).toBe('t1'));
+    await waitFor(() => expect(idOf(result.current)).toBe('t1'));
 
     rerender({ id: 'c2' });
     expect(result.current).toBeUndefined();
-    await waitFor(() => expect(result.current?.threadId).toBe('t2'));
+    await waitFor(() => expect(idOf(result.current)).toBe('t2'));
     rerender({ id: null });
     expect(result.current).toBeNull();
   });
@@ -141,7 +170,7 @@ describe('useChannelThread', () => {
     const { result } = renderHook(() => useChannelThread('c1'));
     await waitFor(() => expect(result.current).toBeNull());
     await act(() => store.upsertThreads([opened('late', 'c1', 0)]));
-    await waitFor(() => expect(result.current?.threadId).toBe('late'));
+    await waitFor(() => expect(idOf(result.current)).toBe('late'));
   });
 });
 
@@ -155,12 +184,12 @@ describe('useChannelThreads', () => {
       initialProps: { ids: ['c1', 'c2', 'c3'] },
     });
     await waitFor(() => expect(result.current).toBeDefined());
-    expect([...result.current!].map(([id, t]) => [id, t?.threadId ?? null])).toEqual([
+    expect([...result.current!].map(([id, t]) => [id, idOf(t)])).toEqual([
       ['c1', 'a'],
       ['c3', null],
     ]);
     await act(async () => answer.resolve({ teams: [STANDARD] }));
-    await waitFor(() => expect(result.current?.get('c2')?.threadId).toBe('b'));
+    await waitFor(() => expect(idOf(result.current?.get('c2'))).toBe('b'));
 
     rerender({ ids: ['c3'] });
     expect(result.current).toBeUndefined();
