@@ -109,3 +109,12 @@ export function RadioRow({ label, selected, onSelect, separator = true, testID }
     </Pressable>
   );
 }
+
+/** A failure in the destructive colour; pressing it clears it. */
+export function ErrorLine({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} className="px-4 py-3 lg:px-3">
+      <Text className="text-detail text-destructive">{text}</Text>
+    </Pressable>
+  );
+}

@@ -1,9 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { ConversationApi } from '../../../data/conversationApi';
 import { setActiveRuntime } from '../../../data/messaging/indicators';
@@ -12,7 +9,7 @@ import { http } from '../../../data/session';
 import { state as sessionState } from '../../../data/session/state';
 import { setSession } from '../../../data/session/store';
 import type { UploadState } from '../../../data/uploads';
-import { ThemeProvider } from '../../../design';
+import { renderOnStack } from '../screen.testkit';
 import { AccountSettingsScreen, AccountSettingsView } from './AccountSettingsScreen';
 import { GRAVATAR_NOTE, LOAD_FAILED_TEXT, useAccountSettings, type AccountDeps } from './useAccountSettings';
 
@@ -86,26 +83,10 @@ function withRuntime() {
   setActiveRuntime({ api: new ConversationApi(http) } as unknown as MessagingRuntime);
 }
 
-const Stack = createNativeStackNavigator();
-function Screen({ deps }: { deps?: AccountDeps }) {
-  // The screen draws the view of its hook; a test's collaborators replace the page's own through it.
-  const Wrapped = deps ? () => <AccountSettingsScreenWith deps={deps} /> : AccountSettingsScreen;
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 800, height: 900 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ThemeProvider initialPreference="light">
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="account-settings" component={Wrapped} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ThemeProvider>
-    </SafeAreaProvider>
-  );
+/** The screen, with the hook's collaborators replaced by a test's where given. */
+function renderScreen(deps?: AccountDeps) {
+  const component = deps ? () => <AccountSettingsScreenWith deps={deps} /> : AccountSettingsScreen;
+  return renderOnStack({ name: 'account-settings', component });
 }
 
 const save = () => screen.getByRole('button', { name: 'Save' });
@@ -114,7 +95,7 @@ const firstName = () => screen.getByLabelText('First name') as HTMLInputElement;
 
 describe('the account screen', () => {
   it('saves trimmed names, the rest of the record as loaded, and still counts the typed blank as a change', async () => {
-    render(<Screen />);
+    renderScreen();
     await waitFor(() => expect(firstName().value).toBe('Ann'));
     expect(disabled()).toBe(true);
     fireEvent.change(firstName(), { target: { value: 'Anna' } });
@@ -139,7 +120,7 @@ describe('the account screen', () => {
     ['without names or e-mail', { id: 'u-ann' }, '?', '—'],
   ])('names a profile %s by what it has', async (_case, record, shown, email) => {
     users['u-ann'] = record;
-    render(<Screen />);
+    renderScreen();
     await waitFor(() => expect(screen.getByTestId('account-shown-name').textContent).toBe(shown));
     expect(screen.getByText(email)).toBeTruthy();
     // Without a messaging runtime only the note stands where the photo actions would.
@@ -149,7 +130,7 @@ describe('the account screen', () => {
 
   it('shows only the failure when the record does not load', async () => {
     users = {};
-    render(<Screen />);
+    renderScreen();
     await screen.findByText(LOAD_FAILED_TEXT);
     expect(screen.getByText('no such user')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
@@ -159,7 +140,7 @@ describe('the account screen', () => {
     users['u-old'] = { id: 'u-old', firstName: 'Old', lastName: 'One' };
     heldUsers.set('u-old', () => undefined);
     sessionState.subject = 'u-old';
-    render(<Screen />);
+    renderScreen();
     await waitFor(() => expect(typeof heldUsers.get('u-old')).toBe('function'));
     act(() => {
       sessionState.subject = 'u-ann';
@@ -191,7 +172,7 @@ describe('the profile photo', () => {
   it('shows the upload progress, then the picked photo, and removes it', async () => {
     withRuntime();
     const { deps, upload, revoked } = photoDeps();
-    const view = render(<Screen deps={deps} />);
+    const view = renderScreen(deps);
     fireEvent.click(await screen.findByText('Add photo'));
     await screen.findByText('Uploading…');
     upload.emit({ state: 'uploading', progress: 0.416 });
@@ -220,7 +201,7 @@ describe('the profile photo', () => {
     withRuntime();
     avatarAnswer = { message: 'That upload is not known.' };
     const { deps, upload } = photoDeps();
-    render(<Screen deps={deps} />);
+    renderScreen(deps);
     fireEvent.click(await screen.findByText('Add photo'));
     await upload.finish('m-1');
     await screen.findByText('That upload is not known.');

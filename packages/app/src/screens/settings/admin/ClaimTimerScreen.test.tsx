@@ -1,13 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { claimDurationLabel } from '../../../data/inbox';
 import { loopbackApi, publishRuntime } from '../../../data/inbox/runtime.testkit';
 import { queryClient } from '../../../data/queryClient';
-import { ThemeProvider } from '../../../design';
+import { renderOnStack } from '../screen.testkit';
 import { ClaimTimerScreen } from './ClaimTimerScreen';
 import { UNSUPPORTED_TEXT } from './useClaimTimerView';
 
@@ -52,29 +49,7 @@ afterEach(() => {
   queryClient.clear();
 });
 
-const Stack = createNativeStackNavigator();
-function Home() {
-  return null;
-}
-function renderScreen() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 800, height: 900 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ThemeProvider initialPreference="light">
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="claim-timer" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={Home} />
-            <Stack.Screen name="claim-timer" component={ClaimTimerScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ThemeProvider>
-    </SafeAreaProvider>,
-  );
-}
+const renderScreen = () => renderOnStack({ name: 'claim-timer', component: ClaimTimerScreen });
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const windowField = () => field('Default claim length in minutes');

@@ -1,8 +1,9 @@
 // The company's claim timer: how long a claim lasts and whether its holder may extend it.
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
+import { ScrollView, Switch, Text, TextInput, View } from 'react-native';
 import { Button, cn, FIELD_CHROME, PaneBackBar, SectionHeader, useIconColors } from '../../../design';
 import { UNSUPPORTED_TEXT, useClaimTimerView, type ClaimTimerView, type MinutesField } from './useClaimTimerView';
+import { ErrorLine } from '../SettingsRow';
 
 function Row({ title, line, children }: { title: string; line: string; children: React.ReactNode }) {
   return (
@@ -50,11 +51,7 @@ export function ClaimTimerScreen() {
             {`Couldn't load the current settings: ${view.loadError}`}
           </Text>
         ) : null}
-        {view.saveError ? (
-          <Pressable accessibilityRole="button" onPress={view.clearSaveError} className="px-4 py-3 lg:px-3">
-            <Text className="text-detail text-destructive">{view.saveError}</Text>
-          </Pressable>
-        ) : null}
+        {view.saveError ? <ErrorLine text={view.saveError} onPress={view.clearSaveError} /> : null}
         <SectionHeader title="Claim window" />
         <View className="bg-surface">
           <Row

@@ -1,12 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { loopbackApi, publishRuntime } from '../../../data/inbox/runtime.testkit';
 import { queryClient } from '../../../data/queryClient';
-import { ThemeProvider } from '../../../design';
+import { renderOnStack } from '../screen.testkit';
 import { DestinationDetailScreen } from './DestinationDetailScreen';
 import { AUTO_REPLY_ERROR, HOURS_ERROR } from './destinationForm';
 
@@ -65,30 +62,8 @@ afterEach(() => {
   queryClient.clear();
 });
 
-const Stack = createNativeStackNavigator();
-function renderScreen() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 800, height: 900 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ThemeProvider initialPreference="light">
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="destination-detail" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={() => null} />
-            <Stack.Screen
-              name="destination-detail"
-              component={DestinationDetailScreen}
-              initialParams={{ destination: NUMBER }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ThemeProvider>
-    </SafeAreaProvider>,
-  );
-}
+const renderScreen = () =>
+  renderOnStack({ name: 'destination-detail', component: DestinationDetailScreen, params: { destination: NUMBER } });
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(input(label), { target: { value: text } });

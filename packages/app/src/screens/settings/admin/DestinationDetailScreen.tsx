@@ -15,6 +15,7 @@ import {
   ownershipLine,
 } from './destinationForm';
 import { useDestinationView, type DestinationView } from './useDestinationView';
+import { ErrorLine } from '../SettingsRow';
 
 const NOT_ROUTED_NOTE =
   "This number isn't routed into Zenra, so nothing is sent or received on it here. Its label and team stay in place.";
@@ -159,11 +160,7 @@ function DestinationDetail({ destination }: { destination: string }) {
             <Button label="Try again" variant="secondary" onPress={view.retry} />
           </View>
         ) : null}
-        {view.error ? (
-          <Pressable accessibilityRole="button" onPress={view.clearError} className="px-4 py-3 lg:px-3">
-            <Text className="text-detail text-destructive">{view.error}</Text>
-          </Pressable>
-        ) : null}
+        {view.error ? <ErrorLine text={view.error} onPress={view.clearError} /> : null}
         <SectionHeader title="Label & color" />
         <View className="gap-3 bg-surface px-4 py-3 lg:px-3">
           <TextInput

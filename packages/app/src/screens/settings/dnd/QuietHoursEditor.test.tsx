@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import { applyServerDnd, getDndView } from '../../../call/dnd';
 import type { QuietHours } from '../../../data/quietHours';
 import { deviceTimeZone } from '../../../data/wallClock';
-import { ThemeProvider } from '../../../design';
+import { renderOnStack, SettingsFrame } from '../screen.testkit';
 import { DndScreen, silencesNote } from './DndScreen';
 import { QuietHoursEditor } from './QuietHoursEditor';
 import { NO_DAYS_ERROR, TIME_ERROR } from './quietHoursModel';
@@ -54,9 +53,9 @@ const SAVED: QuietHours = { enabled: true, start: '22:00', end: '07:00', days: [
 function renderEditor(saved: QuietHours | null = SAVED) {
   applyServerDnd({ serverTime: new Date().toISOString(), indefinite: false, ...(saved ? { quietHours: saved } : {}) });
   render(
-    <ThemeProvider initialPreference="light">
+    <SettingsFrame>
       <QuietHoursEditor />
-    </ThemeProvider>,
+    </SettingsFrame>,
   );
 }
 
@@ -161,26 +160,8 @@ describe('the Do Not Disturb screen', () => {
   });
 
   it('shows no picker without voice', async () => {
-    const { NavigationContainer } = await import('@react-navigation/native');
-    const { createNativeStackNavigator } = await import('@react-navigation/native-stack');
-    const Stack = createNativeStackNavigator();
     applyServerDnd({ serverTime: new Date().toISOString(), indefinite: false });
-    render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 800, height: 900 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <ThemeProvider initialPreference="light">
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="do-not-disturb" component={DndScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ThemeProvider>
-      </SafeAreaProvider>,
-    );
+    renderOnStack({ name: 'do-not-disturb', component: DndScreen });
     await screen.findByText('Quiet hours');
     expect(screen.getByText(silencesNote(false, false))).toBeTruthy();
     expect(screen.queryByText(/Callers go to voicemail/)).toBeNull();

@@ -2,9 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeBridge, installFakeBridge } from '@tavik/test-kit/fakeBridge.ts';
 import { sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import type { DesktopTelLinkHandler } from '../../../data/desktopBridge';
@@ -12,10 +10,10 @@ import { setLocalDeviceId } from '../../../data/deviceHeartbeat';
 import { queryClient } from '../../../data/queryClient';
 import { setSession } from '../../../data/session/store';
 import { NO_CAPABILITIES, type Capabilities } from '../../../data/tokenClaims';
-import { ThemeProvider } from '../../../design';
 import { DevScreensContext, type DevScreen } from '../../../navigation/DevScreensContext';
 import { DEVICES_FAILED_TEXT, DeviceList, NO_OTHER_DEVICES_TEXT } from './DeviceList';
 import { PHONE_LINKS_TEXTS, PhoneLinksRow } from './PhoneLinksRow';
+import { SettingsFrame } from '../screen.testkit';
 import { SettingsScreen } from './SettingsScreen';
 
 let server: LoopbackHttpServer;
@@ -45,19 +43,6 @@ afterEach(() => {
   devicesStatus = 200;
 });
 
-function Frame({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 800, height: 900 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ThemeProvider initialPreference="light">{children}</ThemeProvider>
-    </SafeAreaProvider>
-  );
-}
-
 const Stack = createNativeStackNavigator();
 
 function Gallery() {
@@ -66,7 +51,7 @@ function Gallery() {
 
 function renderHome(devScreens: readonly DevScreen[] = []) {
   return render(
-    <Frame>
+    <SettingsFrame>
       <DevScreensContext.Provider value={devScreens}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -77,7 +62,7 @@ function renderHome(devScreens: readonly DevScreen[] = []) {
           </Stack.Navigator>
         </NavigationContainer>
       </DevScreensContext.Provider>
-    </Frame>,
+    </SettingsFrame>,
   );
 }
 
@@ -162,9 +147,9 @@ describe('the Developer section', () => {
 describe('DeviceList', () => {
   const renderList = (registered: boolean, voice = true, onReconnect = () => undefined) =>
     render(
-      <Frame>
+      <SettingsFrame>
         <DeviceList registered={registered} onReconnect={onReconnect} voice={voice} />
-      </Frame>,
+      </SettingsFrame>,
     );
 
   it('says so when this device is the only one, and reads its mode from the list', async () => {
@@ -232,9 +217,9 @@ describe('PhoneLinksRow', () => {
     };
     restores.push(installFakeBridge(createFakeBridge({ telLinkHandler: handler })));
     render(
-      <Frame>
+      <SettingsFrame>
         <PhoneLinksRow />
-      </Frame>,
+      </SettingsFrame>,
     );
     return handler;
   }
