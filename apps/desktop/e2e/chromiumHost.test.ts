@@ -8,8 +8,7 @@ import {
   type LoopbackHttpServer,
   type LoopbackWsServer,
 } from '@tavik/test-kit/servers.ts';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_APP_ORIGIN, GRANTED } from '../src/chromium/platform';
 import { startTestHost, type TestHost } from '../src/chromium/host.testkit';
