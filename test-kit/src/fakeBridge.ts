@@ -37,6 +37,12 @@ export interface FakeDesktopBridge extends DesktopBridge {
   /** The protected token storage; `token` is what it holds. */
   tokenStorage: DesktopTokenStorage & { token: string | null };
   screenShare: DesktopScreenShare & { cancelCount: number; settingsOpened: number };
+  /** How many times the page asked the host to show its window. */
+  readonly windowShows: number;
+  showWindow(): void;
+  onTelLink(callback: (url: string) => void): () => void;
+  /** Plays the host handing over a `tel:` link; links that came before any listener are held, as the host does. */
+  emitTelLink(url: string): void;
 }
 
 export interface FakeBridgeOptions {
@@ -66,6 +72,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
   const inCallFlags: boolean[] = [];
   const incomingCalls: FakeDesktopBridge['incomingCalls'] = [];
   const callActions = new Set<(action: IncomingCallAction) => void>();
+  const telListeners = new Set<(url: string) => void>();
+  const heldTelLinks: string[] = [];
+  let windowShows = 0;
   const failing = () => {
     if (options.tokenStorageFails) throw new Error('the credential store is locked');
   };
@@ -152,6 +161,21 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeDesktopBr
     },
     emitIncomingCallAction: (action) => {
       for (const callback of [...callActions]) callback(action as IncomingCallAction);
+    },
+    get windowShows() {
+      return windowShows;
+    },
+    showWindow: () => {
+      windowShows += 1;
+    },
+    onTelLink: (callback) => {
+      telListeners.add(callback);
+      for (const url of heldTelLinks.splice(0)) callback(url);
+      return () => telListeners.delete(callback);
+    },
+    emitTelLink: (url) => {
+      if (telListeners.size === 0) heldTelLinks.push(url);
+      for (const callback of [...telListeners]) callback(url);
     },
     get logFileRequests() {
       return logFileRequests;
