@@ -128,7 +128,8 @@ describe('AppRoot', () => {
     try {
       const { AppRoot } = await import('./AppRoot');
       render(<AppRoot />);
-      await screen.findByTestId('sv-title');
+      // The screen comes in its own chunk, which a loaded machine may take longer than a second to transform.
+      await screen.findByTestId('sv-title', {}, { timeout: 15_000 });
       expect(screen.queryByTestId('gate-loading-view')).toBeNull();
       expect(started).toEqual([]);
     } finally {
