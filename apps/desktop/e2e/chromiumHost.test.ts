@@ -2,13 +2,17 @@
 // loopback stub, the bridge's sender rule against iframes and pop-ups, the token across reloads, outside
 // links handed to the shell, and the realtime connection to loopback that only the grant allows.
 import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
+import { DEMO_PASSWORD, fillLogin, mainTabsShown } from '@tavik/test-kit/realApp.ts';
+import { startStandIn, type StandIn } from '../../../stand-in/standIn';
 import {
   startHttpServer,
   startWsServer,
   type LoopbackHttpServer,
   type LoopbackWsServer,
 } from '@tavik/test-kit/servers.ts';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_APP_ORIGIN, GRANTED } from '../src/chromium/platform';
 import { startTestHost, type TestHost } from '../src/chromium/host.testkit';
@@ -24,10 +28,12 @@ let webDist: string;
 let upstream: LoopbackHttpServer;
 let realtime: LoopbackWsServer;
 let host: TestHost;
+let standIn: StandIn;
 const seen: Seen[] = [];
 
 beforeAll(async () => {
-  webDist = await buildWebPage();
+  standIn = await startStandIn({ demoPassword: DEMO_PASSWORD });
+  webDist = await buildWebPage({ env: { VITE_RT_URL: standIn.rtUrl } });
   upstream = await startHttpServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -50,6 +56,7 @@ afterAll(async () => {
   await host?.close();
   await realtime?.close();
   await upstream?.close();
+  await standIn?.close();
   if (webDist) removeWebBuild(webDist);
 });
 
@@ -274,6 +281,30 @@ describe('the realtime connection to loopback', () => {
       expect(await open(ungranted.page, realtime.url)).toBe('refused');
     } finally {
       await ungranted.close();
+    }
+  });
+});
+
+describe('a user of the stand-in service', () => {
+  it('signs in through the relay and is still signed in after the host restarts on the same profile', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'tavik-chromium-user-'));
+    const options = { webDist, userDataDir, upstream: `${standIn.url}/api/v1` };
+    try {
+      const first = await startTestHost(options);
+      await fillLogin(first.page, 'ana@alder.test', DEMO_PASSWORD);
+      await mainTabsShown(first.page);
+      await expect.poll(() => first.state.tokens.get()).not.toBeNull();
+      await first.state.tokens.settled();
+      await first.platform.close();
+
+      const again = await startTestHost(options);
+      try {
+        await mainTabsShown(again.page);
+      } finally {
+        await again.platform.close();
+      }
+    } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
     }
   });
 });

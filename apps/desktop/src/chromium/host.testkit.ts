@@ -25,10 +25,12 @@ export async function startTestHost(
   options: Pick<ChromiumPlatformOptions, 'webDist' | 'permissions' | 'fakeMedia'> & {
     version?: string;
     upstream?: string;
+    /** A user-data folder the caller keeps (and removes); a fresh one otherwise, removed on close. */
+    userDataDir?: string;
   },
 ): Promise<TestHost> {
   const warnings: string[] = [];
-  const userDataDir = mkdtempSync(join(tmpdir(), 'tavik-chromium-host-'));
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'tavik-chromium-host-'));
   const platform = createChromiumPlatform({
     userDataDir,
     webDist: options.webDist,
@@ -50,7 +52,7 @@ export async function startTestHost(
   const state = startHost(platform, { TAVIK_API_UPSTREAM: options.upstream ?? '' });
   const close = async () => {
     await platform.close();
-    rmSync(userDataDir, { recursive: true, force: true });
+    if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
   };
   try {
     await platform.launched;
