@@ -152,4 +152,15 @@ describe('the destination form', () => {
     expect(screen.getAllByText('Closed')).toHaveLength(7);
     expect(screen.getByLabelText('Timezone').textContent).toContain(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
+
+  it('reads a stored colour that is no palette-style colour as none, and renders nothing without a number', async () => {
+    entries = [{ ...entries[0], color: 'blue' }];
+    const view = renderScreen();
+    await loaded();
+    expect(screen.getByLabelText('No color').getAttribute('aria-selected')).toBe('true');
+    view.unmount();
+    renderOnStack({ name: 'destination-detail', component: DestinationDetailScreen });
+    await act(async () => undefined);
+    expect(screen.queryByTestId('destination-screen')).toBeNull();
+  });
 });
