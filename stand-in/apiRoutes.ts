@@ -10,6 +10,7 @@ import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
 import { destinationSettingsRoutes } from './destinationSettings';
 import { inboxSettingsRoutes } from './inboxSettings';
+import { noteBarge, threadActionRoutes } from './threadActions';
 import { mediaRoutes } from './media';
 import { notificationPrefsRoutes } from './notificationPrefs';
 import { searchRoutes } from './search';
@@ -217,7 +218,9 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       const key = optionalText(body.idempotencyKey, 'idempotencyKey', MAX_KEY_CHARS);
       const media = optionalText(body.mediaId, 'mediaId', 200);
       const input = messageInput(state, user, body, media ? [media] : []);
-      return sent(state.sendSms(user.id, channel, input, key), options().numbers, true);
+      const result = state.sendSms(user.id, channel, input, key);
+      if (!result.repeated) noteBarge(state, user, channel.id);
+      return sent(result, options().numbers, true);
     }),
     route('POST', /^\/chat\/channels\/([^/]+)\/read$/, true, (request, [id]) => {
       const user = me(request);
@@ -267,6 +270,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...callingRoutes({ state, settings, faults }),
     ...accountRoutes({ state, settings, faults }),
     ...inboxSettingsRoutes({ state, settings, faults }),
+    ...threadActionRoutes({ state, settings, faults }),
     ...destinationSettingsRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),

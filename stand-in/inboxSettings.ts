@@ -33,6 +33,11 @@ export function claimSettingsOf(state: ServiceState): Map<string, ClaimSettings>
   return settings;
 }
 
+/** The company's claim settings, the defaults until an administrator changed them. */
+export function claimSettingsFor(state: ServiceState, companyId: string): ClaimSettings {
+  return claimSettingsOf(state).get(companyId) ?? DEFAULTS;
+}
+
 const whole = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 

@@ -93,7 +93,7 @@ export interface ServiceEvent {
   actor: string | null;
   origin: string | null;
   message: MessagePart | null;
-  system: { kind: string; actorUserId: string | null; remote: string | null } | null;
+  system: { kind: string; actorUserId: string | null; remote: string | null; targetUserId?: string | null } | null;
   createdAt: number;
   updatedAt: number;
   rev: number;

@@ -162,6 +162,7 @@ export function restEventRecord(event: ServiceEvent, options: RecordOptions): Js
       kind: `SYSTEM_EVENT_KIND_${event.system.kind.toUpperCase()}`,
       actorUserId: event.system.actorUserId,
       remote: event.system.remote,
+      ...(event.system.targetUserId ? { targetUserId: event.system.targetUserId } : {}),
     };
   }
   return record;
@@ -170,7 +171,12 @@ export function restEventRecord(event: ServiceEvent, options: RecordOptions): Js
 /** An event as the realtime "event" frame carries it. */
 export function wireEventRecord(event: ServiceEvent, options: RecordOptions): JsonObject {
   const body: Json = event.system
-    ? { kind: event.system.kind, actorUserId: event.system.actorUserId, remote: event.system.remote }
+    ? {
+        kind: event.system.kind,
+        actorUserId: event.system.actorUserId,
+        remote: event.system.remote,
+        ...(event.system.targetUserId ? { targetUserId: event.system.targetUserId } : {}),
+      }
     : messageBody(event, options);
   return {
     eventId: event.eventId,

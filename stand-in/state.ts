@@ -377,6 +377,25 @@ export class ServiceState {
     );
   }
 
+  /** Appends a system event of a thread (claims, resolving, barging) to its conversation. */
+  appendSystem(thread: Thread, system: NonNullable<ServiceEvent['system']>): ServiceEvent {
+    const channel = this.channels.get(thread.channelId);
+    if (!channel) throw new Error(`no channel ${thread.channelId}`);
+    return this.append(
+      channel,
+      { kind: 'system', actor: system.actorUserId, message: null, system, threadId: thread.threadId, origin: null },
+      null,
+    );
+  }
+
+  /** A thread changed in place: a new revision, announced as the realtime "thread" frame. */
+  threadChanged(thread: Thread): void {
+    const channel = this.channels.get(thread.channelId);
+    thread.updatedAt = this.now();
+    thread.rev = this.nextRev();
+    if (channel) this.emit({ type: 'thread', channel, thread });
+  }
+
   openThread(channelId: string): Thread | undefined {
     for (const thread of this.threads.values()) {
       if (thread.channelId === channelId && thread.state === 'open') return thread;
