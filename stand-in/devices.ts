@@ -9,6 +9,7 @@ import webpush from 'web-push';
 import { fail, members, ok } from './answers';
 import type { Route, RouteDeps } from './apiRoutes';
 import type { Channel, ChannelKind, ServiceEvent, User } from './model';
+import { messageNotice } from './notifyFrames';
 import type { ServiceState } from './state';
 
 /** A VAPID key pair as URL-safe Base64 texts. */
@@ -176,15 +177,10 @@ export class DeviceRegistry {
   }
 
   private onEvent(channel: Channel, event: ServiceEvent): void {
-    const message = event.message;
-    if (event.kind !== 'message' || !message) return;
-    const sms = channel.kind === 'sms';
-    // A text sent from the inbox is news to nobody; one from outside is news to everyone who sees the inbox.
-    if (sms && message.direction !== 'inbound') return;
+    const notice = messageNotice(this.state, channel, event);
+    if (!notice) return;
+    const message = event.message as NonNullable<ServiceEvent['message']>;
     const recipients = this.state.audience(channel).filter((u) => u.id !== event.actor);
-    const sender = this.senderName(channel, event);
-    const preview = message.text.trim() || (message.mediaIds.length > 0 ? 'Sent an attachment' : '');
-    const claimed = sms && event.threadId ? this.state.threads.get(event.threadId)?.claim : null;
     for (const user of recipients) {
       const devices = this.ofUser(user.id).filter((d) => d.webPush);
       if (devices.length === 0) continue;
@@ -193,27 +189,15 @@ export class DeviceRegistry {
       const mentioned = message.mentionChannel || message.mentionUserIds.includes(user.id);
       const payload: PushPayload = {
         type: 'message',
-        category: sms ? (claimed ? 'claimed_thread_activity' : 'new_unclaimed_thread') : 'chat_message',
+        category: notice.category,
         channelId: channel.id,
         eventId: event.eventId,
-        ...notificationTexts('full', sender, preview),
+        ...notificationTexts('full', notice.sender, notice.preview),
         loud: level === 'loud' || (level === 'mentions' && mentioned),
-        kind: sms ? 'text' : 'chat',
+        kind: notice.kind,
       };
       for (const device of devices) void this.send(device, payload);
     }
-  }
-
-  private senderName(channel: Channel, event: ServiceEvent): string {
-    if (event.actor) {
-      const user = this.state.users.get(event.actor);
-      return user ? `${user.firstName} ${user.lastName}`.trim() : GENERIC_TITLE;
-    }
-    const number = channel.remotes[0] ?? '';
-    const contact = this.state
-      .companyContacts(channel.companyId)
-      .find((c) => c.numbers.some((n) => n.number === number));
-    return contact ? `${contact.firstName} ${contact.lastName}`.trim() : number || GENERIC_TITLE;
   }
 
   /** Sends one push; an endpoint that answers 404 or 410 is gone, and the device loses its token. */

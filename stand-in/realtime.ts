@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { isRefused, type Faults } from './faults';
 import type { User } from './model';
+import { notifyFrameFor } from './notifyFrames';
 import {
   channelRecord,
   iso,
@@ -246,6 +247,9 @@ export class RealtimeHub {
           if (state.canSee(viewer, change.channel)) {
             const row = wireEventRecord(change.event, options);
             this.send(conn, { type: 'event', channelId: change.channel.id, seq: row.seq, row });
+            // After the event itself, so that a click on the notification finds the message already sent.
+            const notify = notifyFrameFor(state, change.channel, change.event, viewer);
+            if (notify) this.send(conn, { ...notify });
           }
           break;
         case 'channel':
