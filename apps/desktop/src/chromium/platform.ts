@@ -163,9 +163,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     markClosed = resolve;
   });
 
+  // A frame here outlives its documents, and an error page can stand in the main frame with the binding;
+  // only a document of the private origin counts as that frame.
   const senderOf = (frame: Frame): IpcSenderEvent => ({
     sender: frame.page() === page ? mainContents : frame.page(),
-    senderFrame: frame,
+    senderFrame: frame.url().startsWith(`${origin}/`) ? frame : { otherDocumentOf: frame },
   });
 
   const ipcMain: IpcMainPort = {
