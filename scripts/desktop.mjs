@@ -32,16 +32,21 @@ function start(name, args, env) {
 }
 
 let ending = false;
-function end(reason, code = 0) {
+/** Stops the other child (or both), then exits once none is left. */
+function end(reason, code = 0, { signalled = false } = {}) {
   if (ending) return;
   ending = true;
   if (reason) console.log(`[desktop] ${reason}; stopping`);
-  for (const child of children) child.kill('SIGTERM');
+  const stop = () => {
+    for (const child of children) child.kill('SIGTERM');
+  };
+  // Ctrl-C reaches the children too (one process group): they are given a moment to end on their own.
+  if (signalled) setTimeout(stop, 5000).unref();
+  else stop();
   const finish = () => (children.size === 0 ? process.exit(code) : setTimeout(finish, 100));
   finish();
 }
-// Ctrl-C reaches the children too (one process group); this process waits for both.
-process.on('SIGINT', () => end(''));
+process.on('SIGINT', () => end('', 0, { signalled: true }));
 process.on('SIGTERM', () => end(''));
 
 start('the stand-in', ['tsx', 'stand-in/main.ts'], {
