@@ -272,16 +272,29 @@ describe('the realtime connection to loopback', () => {
     expect(await open(host.page, realtime.url)).toBe('open');
   });
 
-  it('is refused without the grant', async () => {
-    const ungranted = await startTestHost({
-      webDist,
-      permissions: GRANTED.filter((permission) => permission !== 'local-network-access'),
+  describe('without the grant, nor an upstream', () => {
+    let ungranted: TestHost;
+    beforeAll(async () => {
+      ungranted = await startTestHost({
+        webDist,
+        permissions: GRANTED.filter((permission) => permission !== 'local-network-access'),
+      });
     });
-    try {
+    afterAll(() => ungranted?.close());
+
+    it('is refused', async () => {
       expect(await open(ungranted.page, realtime.url)).toBe('refused');
-    } finally {
-      await ungranted.close();
-    }
+    });
+
+    it('fails an API request the relay cannot answer as a network failure', async () => {
+      const outcome = await ungranted.page.evaluate(() =>
+        fetch('/api/v1/me').then(
+          (answer) => `status ${answer.status}`,
+          (error: unknown) => (error instanceof TypeError ? 'network failure' : String(error)),
+        ),
+      );
+      expect(outcome).toBe('network failure');
+    });
   });
 });
 
