@@ -43,6 +43,20 @@ const FIXTURE: EmojiEntry[] = [
   { emoji: 'L', names: ['ox'], tags: [] },
 ];
 
+/** Every match of "cat" in the fixture, best first. */
+const CAT_RANKED = [
+  'C:cat',
+  'E:cat',
+  'D:cattle',
+  'F:catamaran',
+  'I:catnip',
+  'J:catfish',
+  'B:scatter',
+  'G:tomcat',
+  'A:dog',
+  'H:x',
+];
+
 const shown = (query: string, limit?: number) => emojiMatches(query, limit).map((m) => `${m.emoji}:${m.name}`);
 
 afterAll(() => resetEmojiDataForTest());
@@ -135,34 +149,14 @@ describe('emoji matches over a small table', () => {
   });
 
   it('ranks exact, starting, containing and tag-only matches, each in table order', () => {
-    expect(shown('cat', 20)).toEqual([
-      'C:cat',
-      'E:cat',
-      'D:cattle',
-      'F:catamaran',
-      'I:catnip',
-      'J:catfish',
-      'B:scatter',
-      'G:tomcat',
-      'A:dog',
-      'H:x',
-    ]);
+    expect(shown('cat', 20)).toEqual(CAT_RANKED);
     expect(shown('CAT', 20)).toEqual(shown('cat', 20));
     // A tag-only match shows under the entry's first name.
     expect(shown('part')).toEqual(['🎉:tada']);
   });
 
   it('cuts to the limit, 8 by default', () => {
-    expect(shown('cat')).toEqual([
-      'C:cat',
-      'E:cat',
-      'D:cattle',
-      'F:catamaran',
-      'I:catnip',
-      'J:catfish',
-      'B:scatter',
-      'G:tomcat',
-    ]);
+    expect(shown('cat')).toEqual(CAT_RANKED.slice(0, 8));
     expect(shown('cat', 1)).toEqual(['C:cat']);
     expect(shown('qqq')).toEqual([]);
   });

@@ -15,7 +15,7 @@ import {
 import { formatBytes } from '../../../data/claims';
 import { pickFile, type PickedFile } from '../../../data/uploads';
 import { cn } from '../../../design/cn';
-import { Icon } from '../../../design/Icon';
+import { Icon, type IconName } from '../../../design/Icon';
 import { useIconColors } from '../../../design/theme';
 import type { ComposerAttachment } from './attachment';
 
@@ -257,6 +257,20 @@ function PhaseLine({ attachment }: { attachment: ComposerAttachment }) {
   );
 }
 
+function ChipButton({ label, icon, onPress }: { label: string; icon: IconName; onPress(): void }) {
+  const colors = useIconColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      className="h-8 w-8 items-center justify-center rounded-full active:bg-muted"
+    >
+      <Icon name={icon} size={18} color={colors.inactive} />
+    </Pressable>
+  );
+}
+
 export function AttachmentChip({ attachment, onRetry, onRemove }: AttachmentChipProps) {
   const colors = useIconColors();
   const { file, phase } = attachment;
@@ -276,24 +290,8 @@ export function AttachmentChip({ attachment, onRetry, onRemove }: AttachmentChip
         </Text>
         <PhaseLine attachment={attachment} />
       </View>
-      {phase.state === 'failed' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Retry upload"
-          onPress={onRetry}
-          className="h-8 w-8 items-center justify-center rounded-full active:bg-muted"
-        >
-          <Icon name="refresh" size={18} color={colors.inactive} />
-        </Pressable>
-      ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Remove attachment"
-        onPress={onRemove}
-        className="h-8 w-8 items-center justify-center rounded-full active:bg-muted"
-      >
-        <Icon name="close" size={18} color={colors.inactive} />
-      </Pressable>
+      {phase.state === 'failed' ? <ChipButton label="Retry upload" icon="refresh" onPress={onRetry} /> : null}
+      <ChipButton label="Remove attachment" icon="close" onPress={onRemove} />
     </View>
   );
 }
