@@ -6,7 +6,7 @@ import { setErrorReporter } from '@tavik/app/data/messaging/errorReporter.ts';
 import { startBrowserRelayOnDemand } from '@tavik/app/navigation/callingLoader.ts';
 import { AppRegistry } from 'react-native';
 import { AppRoot } from './AppRoot';
-import { captureException, setTelemetryUser } from './telemetry';
+import { captureException, firstViewShown, setTelemetryUser } from './telemetry';
 
 export const APP_KEY = 'Tavik';
 
@@ -19,6 +19,8 @@ export interface PageStartDeps {
   getSessionSubject: typeof getSessionSubject;
   getSessionCompany: typeof getSessionCompany;
   setTelemetryUser: typeof setTelemetryUser;
+  /** The session's boot has ended, so the first view is being drawn: later loads may start. */
+  firstViewShown(): void;
   setErrorReporter: typeof setErrorReporter;
   captureException: typeof captureException;
   /** Registers the root component and renders it into the page's root element. */
@@ -33,6 +35,7 @@ export const defaultPageStartDeps: PageStartDeps = {
   getSessionSubject,
   getSessionCompany,
   setTelemetryUser,
+  firstViewShown,
   setErrorReporter,
   captureException,
   runRoot: () => {
@@ -49,6 +52,7 @@ export function startPage(deps: PageStartDeps = defaultPageStartDeps): void {
   deps.startBrowserRelay();
   // Not called at subscription: the first identity comes with the end of the boot refresh.
   deps.subscribeSession((session) => {
+    if (session.status !== 'loading') deps.firstViewShown();
     const subject = deps.getSessionSubject();
     deps.setTelemetryUser(
       session.status === 'authenticated' && subject ? { id: subject, company: deps.getSessionCompany() } : null,

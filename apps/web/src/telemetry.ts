@@ -192,14 +192,35 @@ export function createTelemetry(source: AnalyticsSource, settings: TelemetrySett
   return { captureException, setTelemetryUser };
 }
 
+// The analytics library waits until a while after the page's first view (the login, the wall or the app) is up,
+// so it never competes with it; reports made meanwhile wait in the queue. A page that shows no such view in
+// time (the storage self-check) loads it all the same.
+const FIRST_VIEW_WAIT_MS = 10_000;
+const AFTER_FIRST_VIEW_MS = 3_000;
+let showFirstView: () => void = () => undefined;
+const firstView: Promise<void> =
+  typeof window === 'undefined'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        showFirstView = () => setTimeout(resolve, AFTER_FIRST_VIEW_MS);
+        setTimeout(resolve, FIRST_VIEW_WAIT_MS);
+      });
+
+/** Tells telemetry that the page's first view is up; the entry calls it when the session's boot ends. */
+export function firstViewShown(): void {
+  showFirstView();
+}
+
 function startTelemetry(): Telemetry {
   const win = typeof window === 'undefined' ? null : window;
   if (!BUILD_SETTINGS.projectKey || !win) return createTelemetry(null, BUILD_SETTINGS, win);
   const load = () =>
     new Promise<AnalyticsClient>((resolve, reject) => {
-      afterFirstPaint(() => {
-        import('./analyticsClient').then((m) => resolve(m.createAnalyticsClient(BUILD_SETTINGS)), reject);
-      });
+      void firstView.then(() =>
+        afterFirstPaint(() => {
+          import('./analyticsClient').then((m) => resolve(m.createAnalyticsClient(BUILD_SETTINGS)), reject);
+        }),
+      );
     });
   return createTelemetry(load, BUILD_SETTINGS, win);
 }

@@ -52,12 +52,15 @@ const ON_DEMAND: [string, RegExp][] = [
   ['self-check', /screens[\\/]selfCheck[\\/]StateValidationScreen/],
 ];
 
-/** Opens `path` in a fresh profile and measures it until the login form shows. */
-async function measure(path: string): Promise<FirstView> {
+/** Opens `path` in a fresh profile and measures it until the login form shows, and `settleMs` after it. */
+async function measure(path: string, settleMs?: number): Promise<FirstView> {
   const context = await browser.newContext();
   try {
-    return await measureFirstView(await context.newPage(), `${page.url}${path}`, (p) =>
-      p.getByLabel('Password', { exact: true }).waitFor(),
+    return await measureFirstView(
+      await context.newPage(),
+      `${page.url}${path}`,
+      (p) => p.getByLabel('Password', { exact: true }).waitFor(),
+      settleMs,
     );
   } finally {
     await context.close();
@@ -78,7 +81,8 @@ function budgetFailures(view: FirstView): string[] {
 
 describe('the first view', () => {
   it(`fetches at most ${BUDGET_BYTES / 1000} kB gzip until the login form shows, no on-demand chunk among it`, async () => {
-    const view = await measure('/');
+    // Long enough after the form for the analytics library, which waits a few seconds after the first view.
+    const view = await measure('/', 6_000);
     console.log(
       `[first view] ${view.beforeGzipBytes} bytes gzip before the login form:\n${describeFiles(view.before)}`,
     );
