@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir, release } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type {
   BrowserWindowConstructorOptions,
   Display,
@@ -547,7 +548,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     }
   }
 
-  const desktopDir = join(dirname(new URL(import.meta.url).pathname), '..', '..');
+  const desktopDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   return {
     app,
     protocol: {
