@@ -9,7 +9,7 @@ export {
   type Destination,
   type DestinationKey,
 } from './destinations';
-export { desktopNotifyEntries, initDesktopNotify } from './desktopNotify';
+export { desktopNotifyEntries, handleNotifyFrame, initDesktopNotify } from './desktopNotify';
 export { DevScreensContext, NO_DEV_SCREENS, type DevScreen } from './DevScreensContext';
 export { appEntryStarts, DEFAULT_APP_ENTRY_STARTS, type AppEntryStarts } from './appEntryStarts';
 export { callingNeeded, startBrowserRelayOnDemand, startCallRuntimeOnDemand } from './callingLoader';
@@ -67,7 +67,7 @@ export {
 export { scenePadding, type ScenePadding } from './scenePadding';
 export { SessionGate, type SessionGateProps } from './SessionGate';
 export { TavikApp, type TavikAppProps } from './TavikApp';
-export { initTelLinks, telLinksStarted } from './telLinks';
+export { initTelLinks, openTelLinkWhenReady, pendingTelLink, telLinksStarted } from './telLinks';
 export { UpgradeRequiredScreen } from './UpgradeRequiredScreen';
 export { useTabOrder, type TabOrder } from './useTabOrder';
 export { StateValidationScreen } from '../screens/selfCheck/lazyScreens';
