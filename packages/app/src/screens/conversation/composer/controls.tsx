@@ -1,17 +1,7 @@
 // The small controls every composer is built from: the attach button, the drop zone for dragged files, the
 // growing plain input, the send button and the chip of the pending attachment.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
-  type TextInputProps,
-} from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { formatBytes } from '../../../data/claims';
 import { pickFile, type PickedFile } from '../../../data/uploads';
 import { cn } from '../../../design/cn';
@@ -148,28 +138,27 @@ export type PlainComposerInputProps = TextInputProps & {
 };
 
 /** A multiline input one line high when empty, growing with its content to 160 px and scrolling beyond. */
-export function PlainComposerInput({
-  value,
-  onChangeText,
-  style,
-  onContentSizeChange,
-  ...rest
-}: PlainComposerInputProps) {
+export function PlainComposerInput({ value, onChangeText, style, ...rest }: PlainComposerInputProps) {
+  const input = useRef<TextInput>(null);
   const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
-  const measure = useCallback(
-    (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-      setContentHeight(Math.max(LINE_HEIGHT, event.nativeEvent.contentSize.height));
-      onContentSizeChange?.(event);
-    },
-    [onContentSizeChange],
-  );
-  const height = value === '' ? LINE_HEIGHT : Math.min(contentHeight, MAX_INPUT_HEIGHT);
+  useLayoutEffect(() => {
+    const node = input.current as unknown as HTMLTextAreaElement | null;
+    if (!node || typeof node.scrollHeight !== 'number' || !node.style) return;
+    // A box never reports content smaller than itself, so it is collapsed for the reading: the input
+    // shrinks again when lines are deleted.
+    const held = node.style.height;
+    node.style.height = '0px';
+    const measured = node.scrollHeight;
+    node.style.height = held;
+    setContentHeight(Math.max(LINE_HEIGHT, measured));
+  }, [value]);
+  const height = Math.min(contentHeight, MAX_INPUT_HEIGHT);
   return (
     <TextInput
+      ref={input}
       multiline
       value={value}
       onChangeText={onChangeText}
-      onContentSizeChange={measure}
       scrollEnabled={contentHeight > MAX_INPUT_HEIGHT}
       className="flex-1 text-ui text-foreground"
       style={[{ lineHeight: LINE_HEIGHT, height, outlineStyle: 'none' } as object, style]}

@@ -78,6 +78,27 @@ describe('the Enter rule', () => {
     await page.close();
   });
 
+  it('grows line by line to 160 px, then scrolls, and shrinks again when lines go', async () => {
+    const page = await site.open(PROBE, READY);
+    const input = page.getByTestId('input');
+    const height = () => input.evaluate((node) => Math.round(node.getBoundingClientRect().height));
+    expect(await height()).toBe(22);
+    await input.click();
+    await page.keyboard.type('one');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('two');
+    await expect.poll(height).toBe(44);
+    for (let line = 3; line <= 10; line += 1) {
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(`line ${line}`);
+    }
+    await expect.poll(height).toBe(160);
+    expect(await input.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+    await input.fill('one');
+    await expect.poll(height).toBe(22);
+    await page.close();
+  });
+
   it('breaks the line on Enter on a touch device', async () => {
     const context = await site.browser.browser.newContext({
       hasTouch: true,
