@@ -6,7 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { fillLogin, mainTabsShown, startRealApp, DEMO_PASSWORD } from '@tavik/test-kit/realApp.ts';
 
 const PROBE = '/e2e/intakes/probe.html';
-const app = startRealApp({ input: { intakeProbe: 'e2e/intakes/probe.html' } });
+// Message sounds may play without a gesture, as in the desktop host and a page the user has used.
+const app = startRealApp({
+  input: { intakeProbe: 'e2e/intakes/probe.html' },
+  browser: { autoplayPolicy: 'no-user-gesture-required' },
+});
 
 interface DesktopRecord {
   shows: number;
@@ -18,6 +22,7 @@ declare global {
     tavikDesktopRecord?: DesktopRecord;
     tavikEmitTelLink?: (url: string) => void;
     tavikClickNotification?: (index: number) => void;
+    tavikPlayed?: string[];
   }
 }
 
@@ -107,5 +112,50 @@ describe('notification clicks and tel: links in the real app', () => {
     await page.evaluate(() => window.tavikClickNotification!(0));
     expect(await page.evaluate(() => window.tavikDesktopRecord!.shows)).toBe(1);
     await homeParams(page, '{"openChannel":"ch-alder-dispatch","openSurface":"chats"}');
+  });
+
+  it('a loud push while the app is open is played by its tab, and the notification is silent', async () => {
+    const { page, context } = await app.signIn('ana@alder.test');
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    const cdp = await context.newCDPSession(page);
+    const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
+    await cdp.send('ServiceWorker.enable');
+    await page.evaluate(async () => {
+      const play = HTMLMediaElement.prototype.play;
+      window.tavikPlayed = [];
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        window.tavikPlayed!.push(new URL(this.src).pathname);
+        return play.call(this);
+      };
+      await navigator.serviceWorker.register('/sw.js');
+      await navigator.serviceWorker.ready;
+    });
+    const live = () => registrations.filter((r) => r.scopeURL === `${app.url}/` && !r.isDeleted);
+    await expect.poll(() => live().length).toBeGreaterThan(0);
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: app.url,
+      registrationId: live().at(-1)!.registrationId,
+      data: JSON.stringify({
+        type: 'message',
+        category: 'chat_message',
+        channelId: 'ch-alder-dispatch',
+        eventId: 'ev-push-1',
+        title: 'Ben Okafor',
+        body: 'Truck 6 is in',
+        loud: true,
+        kind: 'chat',
+        sound: 'msg_glass',
+      }),
+    });
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({ title: n.title, tag: n.tag, silent: n.silent }));
+      });
+    await expect
+      .poll(shown, { timeout: 15_000 })
+      .toEqual([{ title: 'Ben Okafor', tag: 'ch-alder-dispatch', silent: true }]);
+    expect(await page.evaluate(() => window.tavikPlayed)).toEqual(['/sounds/msg_glass.mp3']);
   });
 });
