@@ -5,9 +5,11 @@ import type { PickedFile } from '../../../data/uploads';
 import { ThemeProvider } from '../../../design/theme';
 import type { ComposerAttachment } from './attachment';
 import { AttachButton, AttachmentChip, SendButton } from './controls';
+import { loadEmojiData, resetEmojiDataForTest, useEmojiData } from './emojiData';
+import { onEnterSubmit } from './enterSubmit';
 import { useClearedEchoGuard } from './echoGuard';
 import type { ComposerKeyEvent } from './keys';
-import { useSuggestionNav } from './suggestions';
+import { SuggestionList, useSuggestionNav } from './suggestions';
 import { emojiToken, mentionToken } from './tokens';
 
 const themed = ({ children }: { children: ReactNode }) => (
@@ -160,6 +162,15 @@ describe('attachment chip', () => {
     expect(getComputedStyle(error).getPropertyValue('-webkit-line-clamp')).toBe('2');
   });
 
+  it('shows an image that has an address as its thumbnail, and a document icon otherwise', () => {
+    const ready = { state: 'ready', mediaId: 'm1' } as const;
+    chip({ file: { ...FILE, name: 'a.png', contentType: 'image/png', uri: 'blob:page/a' }, phase: ready });
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('blob:page/a');
+    cleanup();
+    chip({ file: { ...FILE, name: 'b.png', contentType: 'image/png' }, phase: ready });
+    expect(document.querySelector('img')).toBeNull();
+  });
+
   it.each([
     [{ state: 'uploading', progress: 0.426 }, '43%'],
     [{ state: 'processing' }, 'Processing…'],
@@ -249,5 +260,96 @@ describe('attach button', () => {
     const { onPick, onError } = press();
     await vi.waitFor(() => expect(onError).toHaveBeenCalledWith('No room for the file'));
     expect(onPick).not.toHaveBeenCalled();
+  });
+});
+
+describe('the Enter rule', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The page's media queries, answering `fine` for "(pointer: fine)". */
+  function pointer(fine: boolean) {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(pointer: fine)' && fine, media: query }));
+  }
+
+  it('gives no handler without a fine pointer, so Enter stays a line break', () => {
+    pointer(false);
+    expect(onEnterSubmit(vi.fn())).toBeUndefined();
+  });
+
+  it.each([
+    [{}, true],
+    [{ shiftKey: true }, false],
+    [{ altKey: true }, false],
+    [{ ctrlKey: true }, false],
+    [{ metaKey: true }, false],
+  ])('Enter with %j sends: %j', (modifiers, sends) => {
+    pointer(true);
+    const submit = vi.fn();
+    const handler = onEnterSubmit(submit)!;
+    const prevented = { event: false, native: false };
+    handler.onKeyPress({
+      key: 'Enter',
+      preventDefault: () => (prevented.event = true),
+      nativeEvent: { key: 'Enter', ...modifiers, preventDefault: () => (prevented.native = true) },
+    });
+    expect(submit).toHaveBeenCalledTimes(sends ? 1 : 0);
+    expect(prevented).toEqual({ event: sends, native: sends });
+  });
+
+  it('reads the key from the native event first and lets every other key through', () => {
+    pointer(true);
+    const submit = vi.fn();
+    const handler = onEnterSubmit(submit)!;
+    handler.onKeyPress({ key: 'Enter', nativeEvent: { key: 'a' } });
+    handler.onKeyPress({ key: 'b' });
+    expect(submit).not.toHaveBeenCalled();
+    handler.onKeyPress({ key: 'Enter' });
+    expect(submit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('emoji table arrival', () => {
+  afterEach(() => resetEmojiDataForTest());
+
+  it('starts the load when first shown and renders again with a new version once the table is in', async () => {
+    let arrive: (table: { emoji: string; names: string[]; tags: string[] }[]) => void = () => undefined;
+    const importer = vi.fn(
+      () => new Promise<{ emoji: string; names: string[]; tags: string[] }[]>((r) => (arrive = r)),
+    );
+    resetEmojiDataForTest(importer);
+    const { result } = renderHook(() => useEmojiData());
+    const before = result.current;
+    expect(importer).toHaveBeenCalledOnce();
+    await act(async () => {
+      arrive([{ emoji: '🎉', names: ['tada'], tags: [] }]);
+      await loadEmojiData();
+    });
+    expect(result.current).not.toBe(before);
+    renderHook(() => useEmojiData());
+    expect(importer).toHaveBeenCalledOnce();
+  });
+});
+
+describe('suggestion list', () => {
+  it('is a menu whose items carry their selected state, picked by press and made active by the pointer', () => {
+    const onPick = vi.fn();
+    const onHover = vi.fn();
+    render(
+      <SuggestionList
+        items={PEOPLE}
+        active={1}
+        keyOf={(item) => item}
+        onPick={onPick}
+        onHover={onHover}
+        render={(item) => <span>{`@${item}`}</span>}
+      />,
+    );
+    expect(screen.getByRole('menu')).toBeTruthy();
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((item) => item.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+    fireEvent.click(screen.getByText('@cy'));
+    expect(onPick).toHaveBeenCalledWith('cy');
+    fireEvent.pointerEnter(items[0], { pointerType: 'mouse' });
+    expect(onHover).toHaveBeenCalledWith(0);
   });
 });
