@@ -1,5 +1,5 @@
 import { createFakeBridge, installFakeBridge, type FakeDesktopBridge } from '@tavik/test-kit/fakeBridge.ts';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotifyFrame } from '../data/realtime/protocol';
 
 /** The page's notification facility, recording what it was asked to show. */
@@ -32,6 +32,11 @@ let bridge: FakeDesktopBridge;
 let restoreBridge: () => void;
 let focused: boolean;
 let played: string[];
+
+// The first load transforms the whole module graph; later ones only evaluate it again.
+beforeAll(async () => {
+  await load();
+}, 60_000);
 
 beforeEach(() => {
   bridge = createFakeBridge();

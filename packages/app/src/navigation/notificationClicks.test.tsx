@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Each case loads the modules afresh: the intake runs once per page load, and so does the opening's state.
 async function load() {
@@ -45,6 +45,11 @@ function fakeContainer(registration: { update(): Promise<void> } | 'fails' | nul
 }
 
 let played: string[];
+
+// The first load transforms the whole module graph; later ones only evaluate it again.
+beforeAll(async () => {
+  await load();
+}, 60_000);
 
 beforeEach(() => {
   played = [];

@@ -1,5 +1,5 @@
 import { createFakeBridge, installFakeBridge } from '@tavik/test-kit/fakeBridge.ts';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Each case loads the modules afresh: the intake and its session subscription live for the page's life.
 async function load() {
@@ -18,6 +18,11 @@ async function load() {
 
 let navigatorReady: boolean;
 let warnings: unknown[][];
+
+// The first load transforms the whole module graph; later ones only evaluate it again.
+beforeAll(async () => {
+  await load();
+}, 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
