@@ -100,6 +100,9 @@ describe('company boundaries', () => {
       'ch-alder-leads',
       'ch-alder-announcements',
       'ch-alder-peak',
+      'ch-alder-sms-peer-archived',
+      'ch-alder-sms-peer-second',
+      'ch-alder-sms-peer-group',
       'ch-alder-sms-claims',
     ]);
     // Channels whose members she is not among stay out of her list.

@@ -11,6 +11,7 @@ import type { Faults } from './faults';
 import { destinationSettingsRoutes } from './destinationSettings';
 import { inboxSettingsRoutes } from './inboxSettings';
 import { noteBarge, threadActionRoutes } from './threadActions';
+import { contactFeedRoutes } from './contactFeed';
 import { mediaRoutes } from './media';
 import { notificationPrefsRoutes } from './notificationPrefs';
 import { searchRoutes } from './search';
@@ -271,6 +272,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...accountRoutes({ state, settings, faults }),
     ...inboxSettingsRoutes({ state, settings, faults }),
     ...threadActionRoutes({ state, settings, faults }),
+    ...contactFeedRoutes({ state, settings, faults }),
     ...destinationSettingsRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),

@@ -31,7 +31,7 @@ describe('channel listing', () => {
       ['dm-co-alder', 'gdm-co-alder'],
       ['ch-alder-sms-1', 'ch-alder-sms-group'],
     ]);
-    expect(first).toMatchObject({ total: 17, removedChannelIds: [], watermark: expect.stringMatching(/Z$/) });
+    expect(first).toMatchObject({ total: 20, removedChannelIds: [], watermark: expect.stringMatching(/Z$/) });
   });
 
   it('writes a channel record the way the service does', async () => {
@@ -115,7 +115,7 @@ describe('read states and threads', () => {
   it('lists the threads of the shared inbox in the thread record form', async () => {
     const { get } = await asAna();
     const body = await get('/inbox/threads?page=0&perPage=100');
-    expect(body).toMatchObject({ total: 3, removedThreadIds: [] });
+    expect(body).toMatchObject({ total: 6, removedThreadIds: [] });
     expect((body.threads as unknown[])[0]).toMatchObject({
       channelId: 'ch-alder-sms-1',
       state: 'THREAD_STATE_OPEN',

@@ -2,6 +2,7 @@
 // SMS conversation with an open thread (and, for the first, a group text), a few contacts, and the shared
 // inbox's teams and two own numbers, the second with a conversation of its own. The users' password is the
 // one setting given.
+import { seedPeerDemo } from './contactFeed';
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
@@ -311,6 +312,15 @@ export function seedDemo(state: ServiceState): void {
       if (quiet) state.sendSms(company.quietSms.sentBy, quiet, { text: company.quietSms.text }, null);
     }
     seedDemoChats(state, company.id, everyone, company.chats);
+    if (company.groupSms) {
+      const [a, b] = company.groupSms.remotes;
+      seedPeerDemo(state, company.id, {
+        remote: company.sms.remote,
+        main: company.sms.destination,
+        second: company.inbox.second.destination,
+        others: [a, b],
+      });
+    }
     seedDemoInbox(state, company.id, everyone, company.inbox);
   }
 }
