@@ -1,21 +1,17 @@
 // Keys as composers read them: the key of the native event where there is one (the page's keyboard event
 // under the platform's wrapper), else the wrapper's own.
 
-export interface ComposerKeyEvent {
+interface KeyFields {
   key?: string;
   shiftKey?: boolean;
   altKey?: boolean;
   ctrlKey?: boolean;
   metaKey?: boolean;
   preventDefault?: () => void;
-  nativeEvent?: {
-    key?: string;
-    shiftKey?: boolean;
-    altKey?: boolean;
-    ctrlKey?: boolean;
-    metaKey?: boolean;
-    preventDefault?: () => void;
-  };
+}
+
+export interface ComposerKeyEvent extends KeyFields {
+  nativeEvent?: KeyFields;
 }
 
 export function keyOf(event: ComposerKeyEvent): string | undefined {
