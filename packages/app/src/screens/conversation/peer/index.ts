@@ -2,8 +2,6 @@
 export { peerKeyOf, peerListKeyOf, peerNumbers } from './peerKeys';
 export { mergePeerRows, type LocalPeerEvent, type PeerTimelineRow } from './peerRows';
 export {
-  PEER_CHANNEL_SCAN,
-  PEER_EVENTS_PER_CHANNEL,
   PEER_FEED_PAGE,
   usePeerChannels,
   usePeerGroups,
@@ -11,3 +9,10 @@ export {
   type PeerGroups,
   type PeerTimeline,
 } from './peerHooks';
+export {
+  PEER_CHANNEL_SCAN,
+  PEER_EVENTS_PER_CHANNEL,
+  readPeerChannels,
+  readPeerLocal,
+  type PeerLocal,
+} from './peerLocal';

@@ -7,17 +7,10 @@ import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-q
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConversationApi } from '../../../data/conversationApi';
 import type { ContactFeedAnswer, WireObject } from '../../../data/conversationApiTypes';
-import type { ConversationStore } from '../../../data/conversationStore';
 import { useMessaging } from '../../../data/inbox';
-import {
-  readableTeamsKey,
-  threadReadable,
-  useReadableTeams,
-  type ReadableTeams,
-} from '../../../data/lists/readability';
+import { readableTeamsKey, useReadableTeams } from '../../../data/lists/readability';
 import { getMessaging } from '../../../data/messaging/indicators';
 import type { Peer } from '../../../data/peerGroups/types';
-import { normalizeE164 } from '../../../data/phone/phoneNumbers';
 import { queryClient } from '../../../data/queryClient';
 import {
   CHANNEL_LIST,
@@ -28,11 +21,10 @@ import {
   type OutboxEntry,
 } from '../../../data/store';
 import { peerKeyOf, peerNumbers } from './peerKeys';
-import { mergePeerRows, type LocalPeerEvent, type PeerTimelineRow } from './peerRows';
+import { readPeerChannels, readPeerLocal, type PeerStore } from './peerLocal';
+import { mergePeerRows, type PeerTimelineRow } from './peerRows';
 
 export const PEER_FEED_PAGE = 50;
-export const PEER_EVENTS_PER_CHANNEL = 50;
-export const PEER_CHANNEL_SCAN = 500;
 
 export interface PeerTimeline {
   rows: PeerTimelineRow[];
@@ -52,11 +44,6 @@ export interface PeerGroups {
   retry: () => void;
 }
 
-type PeerStore = Pick<
-  ConversationStore,
-  'bus' | 'listChannels' | 'listThreadsForChannels' | 'listEvents' | 'listOutbox'
->;
-
 const messageOf = (error: unknown): string | null =>
   error === null || error === undefined ? null : error instanceof Error ? error.message : String(error);
 
@@ -71,33 +58,6 @@ function usePeerNumberSet(peer: Peer): { key: string; numbers: ReadonlySet<strin
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const numbers = useMemo(() => new Set(peerNumbers(latest.current)), [key]);
   return { key, numbers };
-}
-
-/**
- * The peer's one-to-one SMS conversations among the most recently updated stored ones, in the store's order:
- * not archived, with a single outside number of the peer's, and readable.
- */
-async function readPeerChannels(
-  store: PeerStore,
-  numbers: ReadonlySet<string>,
-  readable: ReadableTeams,
-): Promise<Channel[]> {
-  if (numbers.size === 0) return [];
-  const candidates = (await store.listChannels(PEER_CHANNEL_SCAN)).filter(
-    (c) => c.kind === 'sms' && !c.archived && c.remotes.length === 1 && numbers.has(normalizeE164(c.remotes[0])),
-  );
-  if (candidates.length === 0) return [];
-  const threads = await store.listThreadsForChannels(candidates.map((c) => c.channelId));
-  const byChannel = new Map<string, boolean[]>();
-  for (const thread of threads) {
-    const list = byChannel.get(thread.channelId) ?? [];
-    list.push(threadReadable(thread, readable));
-    byChannel.set(thread.channelId, list);
-  }
-  return candidates.filter((c) => {
-    const list = byChannel.get(c.channelId);
-    return !list || list.some(Boolean);
-  });
 }
 
 /** Runs `fetch` whenever the screen around the caller gains focus; nothing outside a navigator. */
@@ -127,28 +87,6 @@ export function usePeerChannels(peer: Peer): Channel[] {
 const NO_CHANNELS: Channel[] = [];
 const NO_OUTBOX: OutboxEntry[] = [];
 const NO_GROUPS: WireObject[] = [];
-
-interface LocalPart {
-  channels: Channel[];
-  events: LocalPeerEvent[];
-  outbox: OutboxEntry[];
-}
-
-async function readLocalPart(store: PeerStore, numbers: ReadonlySet<string>, readable: ReadableTeams) {
-  const channels = await readPeerChannels(store, numbers, readable);
-  const events: LocalPeerEvent[] = [];
-  const outbox: OutboxEntry[] = [];
-  for (const channel of channels) {
-    const list = await store.listEvents({
-      channelId: channel.channelId,
-      beforeSeq: channel.headSeq + 1,
-      limit: PEER_EVENTS_PER_CHANNEL,
-    });
-    for (const event of list) events.push({ event, channel });
-    outbox.push(...(await store.listOutbox(channel.channelId)));
-  }
-  return { channels, events, outbox } satisfies LocalPart;
-}
 
 async function fetchFeedPage(peer: Peer, numbers: readonly string[], cursor: string): Promise<ContactFeedAnswer> {
   const api: ConversationApi | undefined = getMessaging()?.api;
@@ -196,7 +134,7 @@ export function usePeerTimeline(peer: Peer): PeerTimeline {
   // The store subscription follows the set of the peer's channels, not each re-read.
   const [tracked, setTracked] = useState<string[]>([]);
   const topics = useMemo(() => [CHANNEL_LIST, THREAD_LIST, ...tracked.map(channelKey)], [tracked]);
-  const { data: local } = useStoreQuery(asks ? store : null, topics, (s) => readLocalPart(s, numbers, readable), [
+  const { data: local } = useStoreQuery(asks ? store : null, topics, (s) => readPeerLocal(s, numbers, readable), [
     key,
     readableTeamsKey(readable),
   ]);
