@@ -77,6 +77,25 @@ describe('usePeerTimeline', () => {
     await waitFor(() => expect(result.current.rows.map((r) => r.event.eventId)[0]).toBe('c-two-2'));
   });
 
+  it('tracks the peer’s channels: a send announced on the channel alone reaches the outbox, and another channel’s does not re-read', async () => {
+    api();
+    await kit.receive(sms('c-mia'), [event('c-mia', 1)]);
+    await kit.receive(channel('c-chat', { kind: 'channel' }));
+    const listEvents = vi.spyOn(kit.store, 'listEvents');
+    const { result } = renderHook(() => usePeerTimeline({ numbers: [MIA] }), { wrapper });
+    await waitFor(() => expect(result.current.rows).toHaveLength(1));
+    await act(async () => {
+      await kit.store.enqueue('c-mia', 'zenra-kit-1', { text: 'On my way' });
+    });
+    await waitFor(() => expect(result.current.outbox).toHaveLength(1));
+    const reads = listEvents.mock.calls.length;
+    await act(async () => {
+      await kit.store.enqueue('c-chat', 'zenra-kit-2', { text: 'elsewhere' });
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(listEvents.mock.calls.length).toBe(reads);
+  });
+
   it('without a runtime stays loading with nothing', async () => {
     api();
     kit.unpublish();
