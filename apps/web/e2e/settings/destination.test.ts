@@ -41,6 +41,8 @@ describe('a destination', () => {
     await screen.getByLabel('Auto-reply message').fill('Back Monday at 9.');
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByTestId('settings-screen').waitFor();
+    // The saved screen leaves the stack before it is opened again, so the next open is a fresh screen.
+    await page.getByTestId('destination-screen').waitFor({ state: 'detached' });
 
     expect(inboxDirectory(app.standIn.state).numbers.get(NUMBER)).toMatchObject({
       label: 'Dispatch desk',
