@@ -29,10 +29,18 @@ function dragOnto(page: Page, carry: 'file' | 'text') {
     };
     fire('dragenter');
     fire('dragover');
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await new Promise((resolve) => {
+      // A frame, or a short wait where the browser paints no frames for a page it does not show.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      setTimeout(resolve, 100);
+    });
     const outlined = document.querySelector('[data-testid="drop-outline"]') !== null;
     const prevented = fire('drop');
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await new Promise((resolve) => {
+      // A frame, or a short wait where the browser paints no frames for a page it does not show.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      setTimeout(resolve, 100);
+    });
     return { outlined, prevented, after: document.querySelector('[data-testid="drop-outline"]') !== null };
   }, carry);
 }
@@ -51,12 +59,15 @@ describe('the drop zone', () => {
       const files = new DataTransfer();
       files.items.add(new File(['x'], 'x.png', { type: 'image/png' }));
       zone.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: files }));
-      return new Promise<string>((resolve) =>
-        requestAnimationFrame(() => {
+      return new Promise<string>((resolve) => {
+        const read = () => {
           const style = getComputedStyle(document.querySelector('[data-testid="drop-outline"]') as HTMLElement);
           resolve(`${style.borderTopWidth} ${style.borderTopStyle}`);
-        }),
-      );
+        };
+        // A frame, or a short wait where the browser paints no frames for a page it does not show.
+        requestAnimationFrame(read);
+        setTimeout(read, 100);
+      });
     });
     expect(outline).toBe('2px dashed');
     await page.close();
