@@ -2,7 +2,7 @@
 // so that className props turn into styles in component tests.
 import 'react-native-css-interop/dist/runtime/components';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 
 class ResizeObserverStub {
   observe(): void {}
@@ -10,6 +10,10 @@ class ResizeObserverStub {
   disconnect(): void {}
 }
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
+
+// The whole suite runs many files at once, and a loopback request or a lazy chunk can take longer
+// than the library's one second to arrive; a wait that still fails after five seconds is a real fault.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 // The presence and Do Not Disturb pickers and the account menu over the landed presence and Do Not Disturb
 // stores, bound to a loopback service, on a fake clock.
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyServerDnd } from '../call/dnd/dndState';
 import { DND_LAST_CUSTOM_KEY } from '../call/dnd';
@@ -15,8 +15,6 @@ import { ThemeProvider } from './theme';
 
 let service: ReachabilityService;
 
-// The answers come over real sockets; a busy machine can hold them past the default second.
-configure({ asyncUtilTimeout: 5000 });
 
 /** Local 1 March 2030 at the given time. */
 const at = (hour: number, minute = 0): Date => new Date(2030, 2, 1, hour, minute);
