@@ -15,7 +15,6 @@ import { ThemeProvider } from './theme';
 
 let service: ReachabilityService;
 
-
 /** Local 1 March 2030 at the given time. */
 const at = (hour: number, minute = 0): Date => new Date(2030, 2, 1, hour, minute);
 
