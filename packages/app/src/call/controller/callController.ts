@@ -356,6 +356,11 @@ export class CallController {
     engine.on('incoming', (call) => this.onIncoming(call));
     engine.on('established', ({ callId }) => this.onEstablished(callId));
     engine.on('terminated', ({ callId, reason }) => this.onTerminated(callId, reason));
+    engine.on('referred', ({ callId, replaces, number }) => {
+      // A merged conference loses a member: its mix stops, as when that call ends.
+      if (findLeg(this.ctx.store.get(), replaces)) this.conference.endMerge();
+      this.transfers.onReferred(callId, replaces, number);
+    });
   }
 
   private onIncoming(call: IncomingCall): void {

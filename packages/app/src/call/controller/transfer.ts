@@ -1,11 +1,12 @@
 // Swapping between two calls, and handing phone calls on: the blind transfer, and the attended one
 // through a consultation call that is completed or cancelled.
 
-import { activeLeg, findLeg } from '../callStore';
+import { activeLeg, findLeg, type CallLeg } from '../callStore';
 import { AV_TRANSFER_REFUSED } from './constants';
 import type { ControllerContext } from './context';
 import type { Legs } from './legs';
 import type { SipDialer } from './sipDial';
+import { failureText } from './rules';
 import type { RemoteDetails } from './types';
 
 export class Transfers {
@@ -60,5 +61,46 @@ export class Transfers {
     // A consultation call whose INVITE has not gone out is dropped here; its dial resumes the held call.
     if (this.dialer.cancelDial(consult.id)) return;
     await this.ctx.requireEngine().hangup(consult.id);
+  }
+
+  /**
+   * The far end referred a call of this line elsewhere and the engine follows it with a new call: its
+   * leg takes the referred leg's place (and the front, when that leg had it), so the followed call is
+   * seen, heard and ended here. Without the referred leg nothing here could end it, so it is hung up.
+   */
+  onReferred(callId: string, replaces: string, number: string): void {
+    const { ctx } = this;
+    const engine = ctx.engine;
+    const old = findLeg(ctx.store.get(), replaces);
+    if (!old || ctx.disposed) {
+      ctx.log('info', `hanging up ${callId}: the referred call ${replaces} has no leg`);
+      engine?.hangup(callId).catch((error: unknown) => {
+        ctx.log('warn', `hanging up the followed call ${callId} failed: ${failureText(error)}`);
+      });
+      return;
+    }
+    ctx.log('info', `${replaces} was referred to ${number}; following it as ${callId}`);
+    const leg: CallLeg = {
+      id: callId,
+      phase: 'dialing',
+      engine: 'sip',
+      media: 'audio',
+      kind: 'direct',
+      participants: [],
+      remote: { number },
+      muted: false,
+      held: false,
+      startedAt: null,
+    };
+    ctx.ringingSince.delete(replaces);
+    ctx.store.set((s) => ({
+      calls: s.calls.map((l) => (l.id === replaces ? leg : l)),
+      activeCallId: s.activeCallId === replaces ? callId : s.activeCallId,
+    }));
+    if (ctx.store.get().activeCallId !== callId || !engine) return;
+    ctx.deps.ringback();
+    ctx.deps
+      .attachAudio(engine.peerConnectionFor(callId), { onAudioStart: () => ctx.deps.stopTones() })
+      .catch((error: unknown) => ctx.log('warn', `early audio of ${callId} failed: ${failureText(error)}`));
   }
 }

@@ -46,7 +46,7 @@ export type EngineEventRecord = {
 /** Every event of the engine, in order. */
 export function recordEvents(engine: SipEngine): EngineEventRecord[] {
   const log: EngineEventRecord[] = [];
-  const events: SipEngineEvent[] = ['registered', 'unregistered', 'incoming', 'established', 'terminated'];
+  const events: SipEngineEvent[] = ['registered', 'unregistered', 'incoming', 'established', 'terminated', 'referred'];
   for (const event of events) {
     engine.on(event, ((payload?: unknown) =>
       log.push({ event, payload } as EngineEventRecord)) as SipEngineEvents[typeof event]);

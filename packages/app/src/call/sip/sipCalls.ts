@@ -5,6 +5,7 @@ import {
   Inviter,
   SessionState,
   type Invitation,
+  type Referral,
   type Session,
   type SessionDescriptionHandler,
   type SessionDescriptionHandlerModifier,
@@ -12,6 +13,7 @@ import {
 import { peerConnectionOf } from './descriptionHandler';
 import { dialTarget } from './dialTarget';
 import type { EngineEvents } from './events';
+import { referralNumber, referralRefusal } from './referral';
 import type { SipLine } from './sipLine';
 import { DialCancelledError, type IncomingCallInfo, type SipConfig, type SipEngineDeps } from './types';
 
@@ -116,6 +118,8 @@ export class SipCalls {
       session.sessionDescriptionHandlerModifiers = modifiers;
       session.sessionDescriptionHandlerModifiersReInvite = modifiers;
     }
+    // Every call handles its REFERs itself: without a delegate sip.js follows them with a call of its own.
+    session.delegate = { ...session.delegate, onRefer: (referral) => this.onRefer(id, session, referral) };
     session.stateChange.addListener((state) => {
       if (state === SessionState.Established) {
         if (!this.incoming.has(session)) this.confirmation(session).resolve();
@@ -230,6 +234,72 @@ export class SipCalls {
     sent = true;
     watch.arm();
     return callId;
+  }
+
+  /**
+   * The far end hands this call on: a REFER to one of the line's own numbers, or with Replaces, is
+   * accepted and followed by a tracked call reported as "referred"; any other is refused.
+   */
+  private onRefer(id: string, session: Session, referral: Referral): void {
+    const refuse = (statusCode: number, why: string): void => {
+      console.warn(`[sip] refusing a REFER on ${id}: ${why}`);
+      Promise.resolve()
+        .then(() => referral.reject({ statusCode }))
+        .catch((error: unknown) => {
+          // The transferor's REFER times out by itself when the refusal cannot go out.
+          console.debug('[sip] refusing a REFER failed:', error);
+        });
+    };
+    const ua = this.line.ua;
+    if (!ua || session.userAgent !== ua || this.calls.get(id) !== session) {
+      refuse(481, 'the call is no longer the line’s');
+      return;
+    }
+    const refusal = referralRefusal(referral, this.config.uri);
+    if (refusal) {
+      refuse(403, refusal);
+      return;
+    }
+    const number = referralNumber(referral);
+    Promise.resolve()
+      .then(() => referral.accept())
+      .catch((error: unknown) => {
+        // The call is followed whether or not the 202 goes out; its NOTIFYs tell the transferor.
+        console.debug('[sip] accepting a REFER failed:', error);
+      });
+    // The followed call keeps Replaces and Referred-By, and reports its progress to the transferor as NOTIFY.
+    const inviter = referral.makeInviter({ earlyMedia: true });
+    const callId = this.idOf(inviter);
+    this.track(inviter, callId);
+    console.log(`[sip] following a REFER on ${id} to ${number} as ${callId}`);
+    this.events.emit('referred', { callId, replaces: id, number });
+    void this.followReferral(inviter, callId, ua);
+  }
+
+  private async followReferral(inviter: Inviter, callId: string, ua: unknown): Promise<void> {
+    if (this.deps.beforeDial) {
+      await Promise.resolve()
+        .then(() => this.deps.beforeDial?.())
+        .catch((error: unknown) => console.warn('[sip] beforeDial failed; following the REFER anyway:', error));
+    }
+    // Hung up, or the line went, while the pre-dial hook ran.
+    if (this.calls.get(callId) !== inviter || this.line.ua !== ua) {
+      releaseMedia(inviter);
+      return;
+    }
+    const watch = this.line.expectAnswer('INVITE', () => this.abandon(inviter, callId, ua));
+    try {
+      await inviter.invite({
+        sessionDescriptionHandlerOptions: this.descriptionOptions(),
+        sessionDescriptionHandlerModifiers: this.modifiers,
+        requestDelegate: watch.delegate(),
+      });
+      watch.arm();
+    } catch (error) {
+      console.warn(`[sip] following a REFER as ${callId} failed:`, error);
+      this.endCall(callId, undefined, inviter);
+      releaseMedia(inviter);
+    }
   }
 
   /** The server never answered the INVITE: end the call as unreachable. */

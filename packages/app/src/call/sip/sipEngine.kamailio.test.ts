@@ -122,5 +122,15 @@ describe('against kamailio', () => {
     await withinRealTime(alice.engine.attendedTransfer(toBob, toCarol), 8000, 'the transfer');
     await until(() => ofKind(alice.events, 'terminated').length === 2, 'both of the transferor’s calls ended');
     expect(ofKind(carol.events, 'incoming')).toHaveLength(2);
+    // Bob's engine follows the REFER with a call of its own, reported in place of his call from Alice.
+    const [fromAlice] = ofKind(bob.events, 'incoming');
+    const referred = bob.events.filter((e) => e.event === 'referred').map((e) => e.payload);
+    expect(referred).toEqual([{ callId: expect.any(String), replaces: fromAlice.callId, number: expect.any(String) }]);
+    const followed = (referred[0] as { callId: string }).callId;
+    await until(() => ofKind(bob.events, 'established').some((e) => e.callId === followed), 'the followed call up');
+    await until(() => ofKind(bob.events, 'terminated').length === 1, 'Alice’s BYE reaching Bob');
+    expect(ofKind(bob.events, 'terminated').map((e) => e.callId)).toEqual([fromAlice.callId]);
+    await bob.engine.hangup(followed);
+    await until(() => ofKind(bob.events, 'terminated').some((e) => e.callId === followed), 'the followed call ended');
   }, 20_000);
 });

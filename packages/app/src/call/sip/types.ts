@@ -122,6 +122,8 @@ export interface SipEngineEvents {
   incoming: (call: IncomingCall) => void;
   established: (payload: { callId: string }) => void;
   terminated: (payload: { callId: string; reason?: 'unreachable' }) => void;
+  /** The far end referred call `replaces` to `number`: `callId` is the new, tracked call following it. */
+  referred: (payload: { callId: string; replaces: string; number: string }) => void;
 }
 
 export type SipEngineEvent = keyof SipEngineEvents;
