@@ -1,13 +1,18 @@
 // The conversation lists' re-query with 2,000 stored conversations (1,000 text conversations with their
 // threads, 1,000 chats, three events each): each list as it re-runs on an announcement, at the default page
-// and with every page loaded, against the raw engine reading the same page of channels.
+// and with every page loaded, against the raw engine reading the same page of channels: a statement prepared,
+// stepped and read row by row with the engine's own object reader, on a copy of the same rows, without the
+// store's driver.
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { ConversationStore } from '../packages/app/src/data/conversationStore/ConversationStore';
 import { collectActionInbox, deriveActionInbox } from '../packages/app/src/data/lists/actionInbox';
 import { collectChatChannels } from '../packages/app/src/data/lists/chatChannels';
 import { PAGE_SIZE } from '../packages/app/src/data/lists/constants';
 import { collectSmsConversations } from '../packages/app/src/data/lists/smsConversations';
 import { countWaitingTexts } from '../packages/app/src/data/lists/waitingTexts';
+import { loadSqlite } from '../packages/app/src/data/store/engine';
 import { openStoreDriver } from '../packages/app/src/data/store/open';
+import { SCHEMA_SQL } from '../packages/app/src/data/store/schema';
 import type { Channel, ChannelEvent, Thread } from '../packages/app/src/data/store/records';
 import { timePairMsAsync, type BenchResult } from './harness';
 
@@ -72,6 +77,7 @@ function events(i: number): ChannelEvent[] {
 
 export async function run(): Promise<BenchResult[]> {
   const store = await ConversationStore.open(await openStoreDriver(':memory:'));
+  let rawDb: Database | undefined;
   try {
     const ids = Array.from({ length: CONVERSATIONS }, (_, i) => i);
     await store.upsertChannels(ids.map(conversation));
@@ -82,8 +88,27 @@ export async function run(): Promise<BenchResult[]> {
     );
     const readable = new Set(['team-a']);
 
+    const sqlite3 = await loadSqlite();
+    rawDb = new sqlite3.oo1.DB(':memory:', 'c');
+    rawDb.exec(SCHEMA_SQL);
+    const stored = await store.db.all('SELECT * FROM channels');
+    const names = Object.keys(stored[0]);
+    const insert = rawDb.prepare(
+      `INSERT INTO channels (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    );
+    for (const row of stored) insert.bind(names.map((name) => row[name] as string | number | null)).stepReset();
+    insert.finalize();
+    const db = rawDb;
+    const PAGE_SQL = 'SELECT * FROM channels ORDER BY updated_at DESC LIMIT ?';
     const raw = async () => {
-      await store.db.all('SELECT * FROM channels ORDER BY updated_at DESC LIMIT ?', [PAGE_SIZE]);
+      const stmt = db.prepare(PAGE_SQL);
+      try {
+        stmt.bind([PAGE_SIZE]);
+        const rows: unknown[] = [];
+        while (stmt.step()) rows.push(stmt.get({}));
+      } finally {
+        stmt.finalize();
+      }
     };
     const baselineName = `raw engine reading ${PAGE_SIZE} channels, measured in turn with the figure`;
     const measure = async (path: string, step: () => Promise<unknown>): Promise<BenchResult> => {
@@ -95,6 +120,9 @@ export async function run(): Promise<BenchResult[]> {
         contactsOf: () => [],
       });
     return [
+      await measure(`the same page of ${PAGE_SIZE} channels through the store's driver`, () =>
+        store.db.all(PAGE_SQL, [PAGE_SIZE]),
+      ),
       await measure(`Chats, page of ${PAGE_SIZE}`, () => collectChatChannels(store, PAGE_SIZE)),
       await measure(`Texts, page of ${PAGE_SIZE}`, () =>
         collectSmsConversations(store, { limit: PAGE_SIZE, readable }),
@@ -104,6 +132,7 @@ export async function run(): Promise<BenchResult[]> {
       await measure(`Inbox with Recent, all ${CONVERSATIONS} loaded`, inbox(CONVERSATIONS)),
     ];
   } finally {
+    rawDb?.close();
     await store.close();
   }
 }

@@ -1,5 +1,6 @@
 // The SQLite engine, loaded on first use, and a connection over one of its databases.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createRowReader } from './rowReader';
 import type { RunResult, StoreConnection, StoreRow, StoreValue } from './types';
 
 let loading: Promise<Sqlite3Static> | undefined;
@@ -31,6 +32,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreConnection {
   /** Statements kept while `reusingStatements` runs, by their text. */
   let kept: Map<string, PreparedStatement> | null = null;
+  const readRows = createRowReader(sqlite3);
 
   const statement = <T>(sql: string, params: readonly StoreValue[] | undefined, read: (s: PreparedStatement) => T) => {
     const reuse = kept;
@@ -69,11 +71,7 @@ export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreCon
       });
     },
     async all<R extends StoreRow = StoreRow>(sql: string, params?: readonly StoreValue[]): Promise<R[]> {
-      return statement(sql, params, (stmt) => {
-        const rows: R[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as R);
-        return rows;
-      });
+      return statement(sql, params, (stmt) => readRows<R>(stmt));
     },
     async reusingStatements<T>(body: () => Promise<T>): Promise<T> {
       if (kept) return body();

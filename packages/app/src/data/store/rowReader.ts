@@ -1,0 +1,84 @@
+// Reading a statement's result rows as objects keyed by column name, the values as the engine's own
+// object reader gives them. That reader asks the engine for every column's name again on every row and
+// finds each text's end with a loop over its bytes in script; a list page of a few hundred rows spent
+// most of its time there. Here the names are read once per statement and each value comes straight from
+// the engine's exported functions, a text decoded from the byte length the engine reports.
+import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { StoreRow } from './types';
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+type Pointer = number | bigint;
+
+/** The engine's exported column functions used here (its declaration types the exports as `any`). */
+interface ColumnExports {
+  sqlite3_column_type(stmt: Pointer, column: number): number;
+  sqlite3_column_int64(stmt: Pointer, column: number): bigint | number;
+  sqlite3_column_double(stmt: Pointer, column: number): number;
+  sqlite3_column_text(stmt: Pointer, column: number): Pointer;
+  sqlite3_column_bytes(stmt: Pointer, column: number): number;
+}
+
+export type RowReader = <R extends StoreRow>(stmt: PreparedStatement) => R[];
+
+/** A reader of every remaining row of a bound statement over `sqlite3`'s engine. */
+export function createRowReader(sqlite3: Sqlite3Static): RowReader {
+  const { wasm } = sqlite3;
+  const columns = wasm.exports as ColumnExports;
+  // Set by the engine at start-up, though its declaration leaves it out.
+  const bigInts = (wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const decoder = new TextDecoder();
+  const shared = typeof SharedArrayBuffer === 'function' ? SharedArrayBuffer : null;
+
+  const integer = (value: bigint | number): number | bigint => {
+    if (typeof value === 'number') return value;
+    // As the engine's reader: integers beyond the safe range stay big.
+    return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value;
+  };
+
+  const text = (pointer: Pointer, column: number): string | null => {
+    const start = Number(columns.sqlite3_column_text(pointer, column));
+    // No text pointer (the engine out of memory) reads as null, as with the engine's reader.
+    if (start === 0) return null;
+    const length = columns.sqlite3_column_bytes(pointer, column);
+    // The heap view is taken after the engine's calls, which can grow (and so replace) the heap.
+    const heap = wasm.heap8u();
+    const bytes = heap.subarray(start, start + length);
+    return decoder.decode(shared !== null && heap.buffer instanceof shared ? bytes.slice() : bytes);
+  };
+
+  return <R extends StoreRow>(stmt: PreparedStatement): R[] => {
+    const rows: R[] = [];
+    let names: string[] | null = null;
+    while (stmt.step()) {
+      names ??= stmt.getColumnNames();
+      const pointer = stmt.pointer as Pointer;
+      const row: StoreRow = {};
+      for (let i = 0; i < names.length; i += 1) {
+        switch (columns.sqlite3_column_type(pointer, i)) {
+          case SQLITE_NULL:
+            row[names[i]] = null;
+            break;
+          case SQLITE_INTEGER:
+            // A build without big integers reads them as doubles, as the engine's reader does there.
+            row[names[i]] = bigInts ? integer(columns.sqlite3_column_int64(pointer, i)) : stmt.get(i);
+            break;
+          case SQLITE_FLOAT:
+            row[names[i]] = columns.sqlite3_column_double(pointer, i);
+            break;
+          case SQLITE_TEXT:
+            row[names[i]] = text(pointer, i);
+            break;
+          default:
+            // Blobs are rare here; the engine's reader copies them out.
+            row[names[i]] = stmt.get(i);
+        }
+      }
+      rows.push(row as R);
+    }
+    return rows;
+  };
+}
