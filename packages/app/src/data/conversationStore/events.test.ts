@@ -348,6 +348,24 @@ describe('counts and recent events of many channels', () => {
     expect(await store.countQuietEventsAboveMany([])).toEqual(new Map());
   });
 
+  it('counts the quiet events of 450 channels in one statement, ids with quotes and non-ASCII letters kept', async () => {
+    const counted = countingDriver(await openStoreDriver(':memory:'));
+    const store = await openStore(counted.driver);
+    const odd = ['c"1', "c'2", 'c\\3', 'Zürich ☎'];
+    for (const channelId of odd) {
+      await store.ingestEvents(channelId, [
+        event(channelId, 1, { type: 'call' }),
+        event(channelId, 2, { type: 'voicemail' }),
+      ]);
+    }
+    const pairs = Array.from({ length: 446 }, (_, i) => ({ channelId: `x${i}`, aboveSeq: 0 }));
+    pairs.push(...odd.map((channelId, i) => ({ channelId, aboveSeq: i % 2 })));
+    counted.statements.length = 0;
+    const counts = await store.countQuietEventsAboveMany(pairs);
+    expect(Object.fromEntries(counts)).toEqual({ 'c"1': 2, "c'2": 1, 'c\\3': 2, 'Zürich ☎': 1 });
+    expect(counted.statements).toHaveLength(1);
+  });
+
   it('gives each channel its newest events below a seq, ascending', async () => {
     const store = await seeded();
     const recent = await store.listRecentEventsForChannels([

@@ -10,7 +10,6 @@ import {
   eventFromRow,
   eventValues,
   ID_CHUNK,
-  PAIR_CHUNK,
   placeholders,
   QUIET_EVENT_TYPES,
   readInt,
@@ -379,6 +378,11 @@ export const countQuietEventsAbove = defineStoreOperation(
   },
 );
 
+const QUIET_COUNTS = `
+WITH p AS MATERIALIZED (SELECT value ->> 0 AS c, value ->> 1 AS s FROM json_each(?))
+SELECT p.c AS channel_id, count(*) AS n FROM p JOIN events e ON e.channel_id = p.c AND e.seq > p.s
+WHERE e.type IN (${QUIET_TYPES_SQL}) GROUP BY p.c`;
+
 export const countQuietEventsAboveMany = defineStoreOperation(
   'conversation.countQuietEventsAboveMany',
   async (ctx, pairs: QuietCountRequest[]) => {
@@ -388,15 +392,11 @@ export const countQuietEventsAboveMany = defineStoreOperation(
       lowest.set(channelId, Math.min(aboveSeq, lowest.get(channelId) ?? aboveSeq));
     }
     const counts = new Map<string, number>();
-    const distinct = [...lowest].map(([channelId, aboveSeq]) => ({ channelId, aboveSeq }));
-    for (const piece of chunkList(distinct, PAIR_CHUNK)) {
-      const where = piece.map(() => '(channel_id = ? AND seq > ?)').join(' OR ');
-      const rows = await ctx.driver.all(
-        `SELECT channel_id, count(*) AS n FROM events WHERE type IN (${QUIET_TYPES_SQL}) AND (${where}) GROUP BY channel_id`,
-        piece.flatMap((pair) => [pair.channelId, pair.aboveSeq]),
-      );
-      for (const row of rows) counts.set(String(row.channel_id), readInt(row.n));
-    }
+    if (lowest.size === 0) return counts;
+    // The pairs go in as one JSON list, so that the statement stays the same short text (prepared in a
+    // moment) whatever their number, and each pair is one search of the primary key.
+    const rows = await ctx.driver.all(QUIET_COUNTS, [JSON.stringify([...lowest])]);
+    for (const row of rows) counts.set(String(row.channel_id), readInt(row.n));
     return counts;
   },
 );

@@ -28,7 +28,7 @@ export type PreviewEvent = Pick<ChannelEvent, 'seq' | 'type' | 'createdAt' | 'bo
 // (so the window has holes when it is not full), and the newest event in it created at or before `after`.
 // Rows with a null seq name a channel whose window has holes.
 const PREVIEW_EVENTS = `
-WITH r AS (
+WITH r AS MATERIALIZED (
   SELECT value ->> 0 AS c, value ->> 1 AS b, value ->> 2 AS l, value ->> 3 AS t FROM json_each(?)
 ), w AS MATERIALIZED (
   SELECT c, b, l,
