@@ -1,9 +1,11 @@
 // The service's REST routes under "/api/v1" that the client's session and messaging use: sign-in, tokens
 // and sign-out; the profile and the roster; sending, read marks, hiding and history windows; the catch-up
-// reads; presence; active calls.
+// reads; presence; active calls, app-to-app calls and direct conversations.
 import { accountRoutes } from './account';
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
+import { appCallRoutes } from './appCalls';
 import { callingRoutes } from './calling';
+import { directMessageRoutes } from './directMessages';
 import { deviceRoutes } from './devices';
 import { inboxRoutes } from './inbox';
 import { soundRoutes } from './sounds';
@@ -268,6 +270,8 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       return ok({ presence: presenceRecord(state, user.id) });
     }),
     route('GET', /^\/calls\/active$/, true, (request) => ok({ calls: state.activeCalls(me(request).companyId) })),
+    ...appCallRoutes({ state, settings, faults }),
+    ...directMessageRoutes({ state, settings, faults }),
     ...callingRoutes({ state, settings, faults }),
     ...accountRoutes({ state, settings, faults }),
     ...inboxSettingsRoutes({ state, settings, faults }),

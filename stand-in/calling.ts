@@ -5,6 +5,7 @@ import { createHmac } from 'node:crypto';
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import type { Route, RouteDeps } from './apiRoutes';
 import type { User } from './model';
+import type { ServiceState } from './state';
 
 /** The SIP server every phone account points at; its users register with one password. */
 export interface SipServerSettings {
@@ -123,11 +124,35 @@ export function turnCredential(secret: string, username: string): string {
   return createHmac('sha1', secret).update(username).digest('base64');
 }
 
+// Per service state, so the calls service reads the same Do Not Disturb that these routes keep.
+const dndByState = new WeakMap<ServiceState, Map<string, DndRecord>>();
+
+function dndRecords(state: ServiceState): Map<string, DndRecord> {
+  let records = dndByState.get(state);
+  if (!records) {
+    records = new Map();
+    dndByState.set(state, records);
+  }
+  return records;
+}
+
+function dndRecordOf(state: ServiceState, userId: string): DndRecord {
+  return dndRecords(state).get(userId) ?? { indefinite: false, untilMs: null, quietHours: null, skipUntilMs: null };
+}
+
+/** The user's Do Not Disturb is on now: indefinitely, until a time ahead, or in a quiet-hours window not skipped. */
+export function dndOn(state: ServiceState, userId: string): boolean {
+  const record = dndRecordOf(state, userId);
+  const now = state.now();
+  if (record.indefinite || (record.untilMs !== null && record.untilMs > now)) return true;
+  if (record.skipUntilMs !== null && record.skipUntilMs > now) return false;
+  return quietHoursEndAt(record.quietHours, now) !== null;
+}
+
 export function callingRoutes({ state, settings }: RouteDeps): Route[] {
-  const dnd = new Map<string, DndRecord>();
+  const dnd = dndRecords(state);
   const me = (request: ApiRequest): User => request.user as User;
-  const dndOf = (userId: string): DndRecord =>
-    dnd.get(userId) ?? { indefinite: false, untilMs: null, quietHours: null, skipUntilMs: null };
+  const dndOf = (userId: string): DndRecord => dndRecordOf(state, userId);
 
   const dndDocument = (record: DndRecord): Record<string, unknown> => {
     const now = state.now();

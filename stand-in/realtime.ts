@@ -275,7 +275,14 @@ export class RealtimeHub {
           break;
         case 'call':
           if (viewer.companyId === change.companyId) {
-            this.send(conn, { type: 'call', event: change.event, call: change.call as Json, at: iso(state.now()) });
+            const device = change.deviceId ? { deviceId: change.deviceId } : {};
+            this.send(conn, {
+              type: 'call',
+              event: change.event,
+              call: change.call as Json,
+              at: iso(state.now()),
+              ...device,
+            });
           }
           break;
       }

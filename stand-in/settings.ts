@@ -37,6 +37,8 @@ export interface StandInSettings {
   webPushKeys: WebPushKeys | null;
   /** Origins besides https ones that push endpoints may name (a test's own loopback push service). */
   pushEndpointOrigins: string[];
+  /** An app-to-app call invitation not answered within this time is missed. */
+  callRingCapMs: number;
 }
 
 export const DEFAULT_PORT = 5180;
@@ -63,6 +65,7 @@ export function defaultSettings(overrides: Partial<StandInSettings> = {}): Stand
     buildFloor: null,
     webPushKeys: null,
     pushEndpointOrigins: [],
+    callRingCapMs: 45_000,
     ...overrides,
   };
 }

@@ -26,7 +26,7 @@ export type Change =
   | { type: 'thread'; channel: Channel; thread: Thread }
   | { type: 'read_state'; userId: string; mark: ReadMark }
   | { type: 'presence'; companyId: string; userId: string }
-  | { type: 'call'; companyId: string; event: string; call: CallRecord };
+  | { type: 'call'; companyId: string; event: string; call: CallRecord; deviceId?: string };
 
 export interface MessageInput {
   text: string;
@@ -485,19 +485,33 @@ export class ServiceState {
     }
   }
 
+  /** The user has joined a live call. */
   isInCall(userId: string): boolean {
     for (const call of this.calls.values()) {
-      const participants = call.participantUserIds;
-      if (Array.isArray(participants) && participants.includes(userId)) return true;
+      if (joinedUserIds(call).includes(userId)) return true;
     }
     return false;
   }
 
-  /** Records a call change from the calls service and announces it; an ended call leaves the active list. */
-  putCall(companyId: string, event: string, call: CallRecord): void {
+  /**
+   * Records a call change from the calls service and announces it (with the device that caused it, when
+   * named); an ended call leaves the active list. Users whose in-call flag changed get a presence change.
+   */
+  putCall(companyId: string, event: string, call: CallRecord, deviceId?: string): void {
+    const before = this.calls.get(call.id);
+    const touched = new Set([...(before ? joinedUserIds(before) : []), ...joinedUserIds(call)]);
+    const wasInCall = new Map([...touched].map((userId) => [userId, this.isInCall(userId)]));
     if (event === 'ended' || call.state === 'CALL_STATE_ENDED') this.calls.delete(call.id);
     else this.calls.set(call.id, { ...call, companyId });
-    this.emit({ type: 'call', companyId, event, call });
+    this.emit({ type: 'call', companyId, event, call, ...(deviceId ? { deviceId } : {}) });
+    for (const [userId, was] of wasInCall) {
+      if (this.isInCall(userId) !== was) this.emit({ type: 'presence', companyId, userId });
+    }
+  }
+
+  /** Announces a channel made or changed outside the message paths. */
+  channelChanged(channel: Channel): void {
+    this.emit({ type: 'channel', channel });
   }
 
   activeCalls(companyId: string): CallRecord[] {
@@ -505,6 +519,17 @@ export class ServiceState {
       .filter((c) => c.companyId === companyId)
       .map(({ companyId: _company, ...call }) => call as CallRecord);
   }
+}
+
+/** The users a call record shows as joined. */
+function joinedUserIds(call: CallRecord): string[] {
+  const participants = Array.isArray(call.participants) ? (call.participants as unknown[]) : [];
+  return participants.flatMap((p) => {
+    const entry = p as { userId?: unknown; state?: unknown } | null;
+    return entry && entry.state === 'CALL_PARTICIPANT_STATE_JOINED' && typeof entry.userId === 'string'
+      ? [entry.userId]
+      : [];
+  });
 }
 
 interface MessageInputSms {
