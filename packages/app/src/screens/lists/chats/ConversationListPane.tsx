@@ -1,5 +1,5 @@
-import { useMemo, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, PanResponder, Pressable, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 import { userUnavailability } from '../../../data/directory';
 import { useNotificationPrefs, channelAlert } from '../../../data/notificationPrefs';
 import { formatWhen } from '../../../data/phone';
@@ -18,7 +18,9 @@ import {
 import { roomDraftKey } from '../../conversation/drafts/draftStore';
 import { dmPeerId, isAnnounce } from '../../conversation/rules/bodies';
 import { channelDisplayName } from '../../conversation/rules/labels';
+import { HeaderButton } from '../HeaderButton';
 import { ListSectionHeader } from '../ListSectionHeader';
+import { usePullToRefresh } from '../pullToRefresh';
 import type { ChatRow, TitledChat } from './arrange';
 import { ChatAvatar } from './ChatAvatar';
 import { DraftMark, PreviewLine } from './PreviewLine';
@@ -31,35 +33,6 @@ export interface ConversationListPaneProps {
   onNewChat(): void;
   onBrowse(): void;
   onSearch(): void;
-}
-
-const PULL_TO_REFRESH_PX = 64;
-
-function HeaderButton({
-  label,
-  icon,
-  primary,
-  onPress,
-}: {
-  label: string;
-  icon: 'search' | 'compass-outline' | 'create-outline';
-  primary?: boolean;
-  onPress(): void;
-}) {
-  const icons = useIconColors();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      className={cn(
-        'h-11 w-11 items-center justify-center rounded-lg lg:h-9 lg:w-9',
-        primary ? 'bg-action active:opacity-80' : 'border border-control-border hover:bg-muted active:bg-muted',
-      )}
-    >
-      <Icon name={icon} size={18} color={primary ? icons.onAction : icons.muted} />
-    </Pressable>
-  );
 }
 
 function ChatRowView({
@@ -247,18 +220,7 @@ export function ConversationListPane({
   onSearch,
 }: ConversationListPaneProps) {
   const view = useChatListView();
-  const atTop = useRef(true);
-  // The web's refresh control is inert, so a downward drag at the top of the list asks for a catch-up.
-  const pull = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => atTop.current && g.dy > 8 && Math.abs(g.dx) < g.dy,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy >= PULL_TO_REFRESH_PX) view.refresh();
-        },
-      }),
-    [view],
-  );
+  const pull = usePullToRefresh(view.refresh);
   const menu = view.menu;
   const favorite = menu ? view.isFavorite(menu.item.channel.channelId) : false;
   return (
@@ -280,9 +242,7 @@ export function ConversationListPane({
           renderItem={({ item }) => <Rows row={item} view={view} selectedId={selectedId} onSelect={onSelect} />}
           onEndReachedThreshold={0.5}
           onEndReached={view.endReached}
-          onScroll={(e) => {
-            atTop.current = e.nativeEvent.contentOffset.y <= 0;
-          }}
+          onScroll={pull.onScroll}
           scrollEventThrottle={100}
         />
       </View>
