@@ -108,9 +108,13 @@ const SOFT = [
   [3, 0.06, 0],
 ];
 
-/** Each sound: its length in seconds and what it plays. Ringtones end in silence so that they loop well. */
+/**
+ * Each sound: its title (the sound credits name it so), its length in seconds and what it plays. Ringtones
+ * end in silence so that they loop well.
+ */
 const SOUNDS = {
   ring_classic: {
+    title: 'Bell trill',
     seconds: 4,
     draw(out) {
       // A mechanical-bell trill: two strikers alternating every 25 ms, twice, then a rest.
@@ -123,6 +127,7 @@ const SOUNDS = {
     },
   },
   ring_office: {
+    title: 'Two-tone chirps',
     seconds: 3.5,
     draw(out) {
       // Three soft two-tone chirps.
@@ -134,6 +139,7 @@ const SOUNDS = {
     },
   },
   ring_digital: {
+    title: 'Square beeps',
     seconds: 3,
     draw(out) {
       // Two groups of four quick square-ish beeps.
@@ -145,6 +151,7 @@ const SOUNDS = {
     },
   },
   ring_atria: {
+    title: 'Rising arpeggio',
     seconds: 4.5,
     draw(out) {
       // A slow rising arpeggio on a soft pad.
@@ -159,6 +166,7 @@ const SOUNDS = {
     },
   },
   ring_oberon: {
+    title: 'Falling bell phrase',
     seconds: 4.5,
     draw(out) {
       // A falling bell phrase, played twice.
@@ -170,6 +178,7 @@ const SOUNDS = {
     },
   },
   ring_vibraphone: {
+    title: 'Vibraphone bars',
     seconds: 4.5,
     draw(out) {
       // Vibraphone bars with their motor's tremolo.
@@ -186,6 +195,7 @@ const SOUNDS = {
     },
   },
   msg_pop: {
+    title: 'Pop',
     seconds: 0.3,
     draw(out) {
       const random = seeded(7);
@@ -198,6 +208,7 @@ const SOUNDS = {
     },
   },
   msg_ding_dong: {
+    title: 'Ding-dong',
     seconds: 1.3,
     draw(out) {
       addNote(out, { at: 0, hz: noteHz('E6'), length: 0.6, partials: BELL, release: 0.15 });
@@ -205,6 +216,7 @@ const SOUNDS = {
     },
   },
   msg_marimba: {
+    title: 'Marimba notes',
     seconds: 0.8,
     draw(out) {
       addNote(out, { at: 0, hz: noteHz('G5'), length: 0.4, partials: MARIMBA, attack: 0.002 });
@@ -212,6 +224,7 @@ const SOUNDS = {
     },
   },
   msg_space: {
+    title: 'Rising tone in a large room',
     seconds: 1.3,
     draw(out) {
       // A rising tone in a large room.
@@ -228,12 +241,14 @@ const SOUNDS = {
     },
   },
   msg_glass: {
+    title: 'Glass strike',
     seconds: 1.2,
     draw(out) {
       addNote(out, { at: 0, hz: noteHz('A6'), length: 1.1, partials: GLASS, attack: 0.002, release: 0.3 });
     },
   },
   msg_soft_bell: {
+    title: 'Soft bell',
     seconds: 1.3,
     draw(out) {
       const partials = [
@@ -246,6 +261,7 @@ const SOUNDS = {
     },
   },
   msg_blip: {
+    title: 'Blip',
     seconds: 0.22,
     draw(out) {
       addNote(out, { at: 0, hz: 1320, length: 0.06, partials: SQUAREISH, gain: 0.6, release: 0.015 });
@@ -253,6 +269,7 @@ const SOUNDS = {
     },
   },
   msg_ceres: {
+    title: 'Three-note chime',
     seconds: 1,
     draw(out) {
       ['C6', 'E6', 'A6'].forEach((note, k) => {

@@ -48,6 +48,19 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
+/** Signs `email` in through the stand-in's API at `url` and answers an access token, for reading what it stored. */
+export async function apiAccessToken(url: string, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const api = `${url}/api/v1`;
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: email, password }),
+  });
+  const { refreshToken } = (await login.json()) as { refreshToken: string };
+  const token = await fetch(`${api}/auth/token`, { headers: { authorization: `Bearer ${refreshToken}` } });
+  return ((await token.json()) as { accessToken: string }).accessToken;
+}
+
 /** Waits for the main tabs (the tab bar) to show; found by its test id, as screens have tab strips of their own. */
 export async function mainTabsShown(page: Page): Promise<void> {
   await page.getByTestId('tab-bar').waitFor();

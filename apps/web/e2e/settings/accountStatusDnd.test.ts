@@ -3,7 +3,7 @@
 // hours whose record the stand-in and the editor agree on after a reload.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, startRealApp } from '@tavik/test-kit/realApp.ts';
+import { apiAccessToken, startRealApp } from '@tavik/test-kit/realApp.ts';
 
 const app = startRealApp();
 
@@ -26,16 +26,8 @@ async function back(page: Page, screen: string) {
 
 /** The stand-in's own Do Not Disturb record of the user, read through its API. */
 async function savedQuietHours(email: string): Promise<Record<string, unknown> | undefined> {
-  const api = `${app.url}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: email, password: DEMO_PASSWORD }),
-  });
-  const { refreshToken } = (await login.json()) as { refreshToken: string };
-  const token = await fetch(`${api}/auth/token`, { headers: { authorization: `Bearer ${refreshToken}` } });
-  const { accessToken } = (await token.json()) as { accessToken: string };
-  const dnd = await fetch(`${api}/device/dnd`, { headers: { authorization: `Bearer ${accessToken}` } });
+  const accessToken = await apiAccessToken(app.url, email);
+  const dnd = await fetch(`${app.url}/api/v1/device/dnd`, { headers: { authorization: `Bearer ${accessToken}` } });
   return ((await dnd.json()) as { quietHours?: Record<string, unknown> }).quietHours;
 }
 
