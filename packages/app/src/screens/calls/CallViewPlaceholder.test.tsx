@@ -7,15 +7,17 @@ import { flush, resetAvTests } from '../../call/controller/av.testkit';
 import { testLeg } from '../../call/legs.testkit';
 import { appOnlyController, disposeRegistry } from '../../call/registry/registry.testkit';
 import { getCallController, getCallStore } from '../../call/registry/slots';
-import { InCallScreen } from './callViewScreens';
+import { CallViewPlaceholder } from './CallViewPlaceholder';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
+// The call view draws it for app calls; phone calls have their own screen.
+const Placeholder = () => <CallViewPlaceholder route="in-call" />;
 
 function mount() {
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="in-call" component={InCallScreen} />
+        <Stack.Screen name="in-call" component={Placeholder} />
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -59,7 +59,7 @@ describe('an incoming call in the browser', () => {
       'Answering…',
     );
     // The call view is in front, naming the caller, with no call bar over it.
-    await ana.locator('[data-testid^="placeholder-"]').getByText('102', { exact: true }).waitFor({ timeout: 20_000 });
+    await ana.getByTestId('phone-call-heading').getByText('102', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await ana.getByTestId('call-bar').count()).toBe(0);
 
     await ana.getByRole('tab', { name: /^Messages/ }).click();
@@ -74,8 +74,10 @@ describe('an incoming call in the browser', () => {
     await bar.getByRole('button', { name: 'Mute', exact: true }).click();
     await bar.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
 
+    await ben.getByTestId('phone-call-screen').waitFor();
     await bar.getByRole('button', { name: 'End call', exact: true }).click();
     await bar.waitFor({ state: 'detached', timeout: 20_000 });
-    await ben.getByText('No call in progress.', { exact: true }).waitFor({ timeout: 20_000 });
+    // With no call left Ben's call view leaves by itself.
+    await ben.getByTestId('phone-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
   });
 });

@@ -123,8 +123,9 @@ describe('a call from the Phone tab against the stand-in and kamailio', () => {
     await farEnd(ben, (s) => s.call.calls[0]?.phase === 'active');
     await expect.poll(() => numberField(ana).inputValue(), { timeout: 20_000 }).toBe('');
 
+    await ana.getByTestId('phone-call-screen').waitFor();
     await ben.evaluate(() => window.callRuntimeProbe.hangup());
     await farEnd(ben, (s) => s.call.calls.length === 0);
-    await ana.getByText('No call in progress.', { exact: true }).waitFor({ timeout: 20_000 });
+    await ana.getByTestId('phone-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
   });
 });
