@@ -7,8 +7,16 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** Debian packages the tests use: the browser, and the SIP and relay servers they talk to. */
-export const DEBIAN_PACKAGES = ['chromium', 'kamailio', 'kamailio-websocket-modules', 'coturn'];
+/** Debian packages the tests use: the browser, the SIP and relay servers they talk to, a display and a notification server. */
+export const DEBIAN_PACKAGES = [
+  'chromium',
+  'kamailio',
+  'kamailio-websocket-modules',
+  'coturn',
+  'xvfb',
+  'libnotify-bin',
+  'dunst',
+];
 
 function run(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...options });

@@ -62,7 +62,7 @@ import {
   type AnalyticsSettings,
   type ReportSource,
 } from './telemetry';
-import { createTokenVault, safeStorageCredentialStore, type TokenVault } from './tokenVault';
+import { createTokenVault, safeStorageCredentialStore, type CredentialStore, type TokenVault } from './tokenVault';
 import { createTray, type HostTray } from './tray';
 import { createWindow, showWindow as showMainWindow } from './window';
 import { ensureOnScreen } from './windowState';
@@ -129,6 +129,8 @@ export interface HostPlatform<Image extends TrayImagePort = TrayImagePort> {
     options: { host: string; flushAt: number; flushInterval: number; disabled: boolean },
   ): AnalyticsPort;
   appOrigin?: string;
+  /** Where the refresh token is kept at rest; by default a file of the user-data folder under the protected storage. */
+  credentialStore?(log: LogSink): CredentialStore;
 }
 
 /** The page that subscribed to tel: links (the sender of its subscribe). */
@@ -220,7 +222,8 @@ export function startHost<Image extends TrayImagePort>(
     checkForUpdates:
       components.checkForUpdates ?? ((source) => log.info(`update check (${source}): this build has no updater`)),
     tokens: createTokenVault(
-      safeStorageCredentialStore(join(app.getPath('userData'), REFRESH_TOKEN_FILE), platform.safeStorage, log),
+      platform.credentialStore?.(log) ??
+        safeStorageCredentialStore(join(app.getPath('userData'), REFRESH_TOKEN_FILE), platform.safeStorage, log),
       log,
     ),
     sendToPage: (channel, ...args) => sendToMainPage(state.mainWindow, channel, ...args),

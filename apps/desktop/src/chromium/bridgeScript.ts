@@ -11,9 +11,9 @@ export const EVENT_DISPATCHER = '__tavikDispatch';
 /** The routed path of the blocking requests, answered by the host from memory. */
 export const SYNC_PATH = '/.tavik-host/sync';
 
-/** A page-to-host message over the binding. */
+/** A page-to-host message over the binding ("window" tells the page's focus or blur as its channel). */
 export interface BindingMessage {
-  kind: 'send' | 'invoke';
+  kind: 'send' | 'invoke' | 'window';
   channel: string;
   args: unknown[];
 }
@@ -75,6 +75,10 @@ export function bridgeScript(appOrigin: string, platformName: string): string {
     value: Object.freeze(createBridge(transport, config.platform)),
     enumerable: true,
   });
+  // The host hears of the keyboard focus only from the page.
+  for (const event of ['focus', 'blur']) {
+    window.addEventListener(event, () => call({ kind: 'window', channel: event, args: [] }).catch(() => {}));
+  }
   // A pop-up cannot have its script turned off in time here, so a file the user picked opens without a
   // way back to this page.
   const open = window.open;

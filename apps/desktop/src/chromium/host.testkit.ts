@@ -22,7 +22,7 @@ export interface TestHost {
 const quietProcess: ProcessPort = { on: () => undefined, exit: () => {} };
 
 export async function startTestHost(
-  options: Pick<ChromiumPlatformOptions, 'webDist' | 'permissions' | 'fakeMedia'> & {
+  options: Pick<ChromiumPlatformOptions, 'webDist' | 'permissions' | 'fakeMedia' | 'display' | 'notifications'> & {
     version?: string;
     upstream?: string;
     /** A user-data folder the caller keeps (and removes); a fresh one otherwise, removed on close. */
@@ -36,7 +36,10 @@ export async function startTestHost(
     webDist: options.webDist,
     manifest: { version: options.version ?? '0.0.1' },
     downloadsDir: join(userDataDir, 'Downloads'),
-    headless: true,
+    // Headed only on the display a test gives it.
+    headless: !options.display,
+    display: options.display,
+    notifications: options.notifications,
     permissions: options.permissions,
     fakeMedia: options.fakeMedia,
     process: quietProcess,
@@ -50,6 +53,7 @@ export async function startTestHost(
     },
   };
   const state = startHost(platform, { TAVIK_API_UPSTREAM: options.upstream ?? '' });
+  platform.attachLog(state.log);
   const close = async () => {
     await platform.close();
     if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import type {
   BrowserWindowConstructorOptions,
   Display,
   HandlerDetails,
+  MenuItemConstructorOptions,
   Rectangle,
   WindowOpenHandlerResponse,
 } from 'electron';
@@ -25,6 +26,8 @@ import {
 import { CHROMIUM_TEST_FLAGS, FAKE_MEDIA_FLAGS, findChromium } from '@tavik/test-kit/browser.ts';
 import type { FetchFn } from '../apiProxy';
 import type { ProcessPort } from '../failures';
+import type { NotificationFacility } from '../incomingCall';
+import type { LogSink } from '../logWriter';
 import type { HostPlatform } from '../main';
 import type { HostManifest } from '../manifest';
 import type {
@@ -41,8 +44,11 @@ import type {
   TrayConstructor,
 } from '../ports';
 import type { PickerWindowConstructor } from '../screenShare';
+import type { CredentialStore } from '../tokenVault';
 import { bridgeScript, EVENT_DISPATCHER, IPC_BINDING, SYNC_PATH, type BindingMessage } from './bridgeScript';
 import { nodeRequestFn } from './nodeRequest';
+import type { HostShell } from './shell';
+import { attachWindowFrame, type WindowFrame } from './windowFrame';
 
 /** The private origin: a name that can never resolve, so nothing under it reaches the network. */
 export const CHROMIUM_APP_ORIGIN = 'https://tavik.invalid';
@@ -61,6 +67,8 @@ export interface ChromiumPlatformOptions {
   fakeMedia?: boolean;
   /** Headed when a display is there, unless told otherwise. */
   headless?: boolean;
+  /** The X display the browser opens its window on (DISPLAY by default). */
+  display?: string;
   /** Leave out permissions (tests of the refusal). */
   permissions?: readonly string[];
   /** The failure handlers' process (the real one by default). */
@@ -68,6 +76,21 @@ export interface ChromiumPlatformOptions {
   chromiumPath?: string;
   /** Every warning of this layer (besides the host's own log). */
   warn?(line: string): void;
+  /** The ringer's call notifications (none without). */
+  notifications?: (log: LogSink) => NotificationFacility | null;
+  /** The desktop's opener (by default every address only goes to the layer's lines). */
+  shell?: HostShell;
+  /** Where the refresh token is kept (the host's file by default). */
+  credentialStore?: (log: LogSink) => CredentialStore;
+  /** Opens the browser's remote debugging on 127.0.0.1 at this port, for a test to attach to. */
+  debugPort?: number;
+}
+
+/** The main window as the control socket drives and reads it. */
+export interface ChromiumWindowControl {
+  /** Closes the window as its close button would: to the tray, unless the host is quitting. */
+  requestClose(): void;
+  state(): { visible: boolean; focused: boolean; bounds: Rectangle };
 }
 
 /** A host platform over chromium, with the handles tests and the runner need. */
@@ -76,8 +99,18 @@ export interface ChromiumPlatform extends HostPlatform<TrayImage> {
   readonly launched: Promise<BrowserContext>;
   /** The main window's page, once the host has made its window. */
   mainPage(): Page | null;
+  /** The main window, once the host has made it. */
+  mainWindow(): ChromiumWindowControl | null;
+  /** The tray menu as last set. */
+  trayMenu(): MenuItemConstructorOptions[];
+  /** A later launch's command line, as the runtime's second-instance event brings it. */
+  secondInstance(argv: string[]): void;
+  /** Lines of this layer (the flashing frame, the tray) go to the host's log from now on. */
+  attachLog(log: LogSink): void;
   /** Resolves when the browser has gone (closed by the user, or by `close`). */
   readonly closed: Promise<void>;
+  /** The code the process ends with: the application's exit code, 0 after a quit. */
+  exitCode(): number;
   close(): Promise<void>;
 }
 
@@ -117,14 +150,34 @@ export async function fulfilWith(route: Route, answer: Response): Promise<void> 
   await route.fulfill({ status: answer.status, headers, body });
 }
 
+/** A menu's labels in order, submenus in brackets. */
+function menuLabels(menu: readonly MenuItemConstructorOptions[]): string {
+  return menu
+    .filter((item) => item.type !== 'separator')
+    .map((item) =>
+      Array.isArray(item.submenu) ? `${item.label ?? ''} [${menuLabels(item.submenu)}]` : (item.label ?? ''),
+    )
+    .join(' | ');
+}
+
 function isPlaceholder(url: string): boolean {
   return url === '' || url === 'about:blank';
 }
 
-function primaryDisplay(): Display {
-  const bounds: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
-  return { id: 1, bounds, workArea: bounds, scaleFactor: 1 } as unknown as Display;
+/** The display the browser reports (one: a page's screen knows no other); 1920 by 1080 until it is read. */
+function displayOf(bounds: Rectangle, workArea: Rectangle, scaleFactor: number): Display {
+  return { id: 1, bounds, workArea, scaleFactor } as unknown as Display;
 }
+
+const SCREEN_PROBE = () => ({
+  width: screen.width,
+  height: screen.height,
+  availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+  availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+  availWidth: screen.availWidth,
+  availHeight: screen.availHeight,
+  scale: devicePixelRatio,
+});
 
 /** A download's name as a plain file name inside the folder, never a path out of it. */
 function freeName(folder: string, suggested: string): string {
@@ -159,6 +212,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let mainContents: (MainWindowPort['webContents'] & { isDestroyed(): boolean }) | null = null;
   let scheme: ((request: Request) => Response | Promise<Response>) | null = null;
   let closing: Promise<void> | null = null;
+  let exitCode = 0;
+  let hostLog: LogSink | null = null;
+  /** An informational line of this layer: the host's log once it is attached. */
+  const note = (line: string) => (hostLog ? hostLog.info(line) : process.stdout.write(`[chromium host] ${line}\n`));
+  let display = displayOf({ x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1080 }, 1);
+  let mainWindow: ChromiumWindow | null = null;
+  let trayMenu: MenuItemConstructorOptions[] = [];
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => {
     markClosed = resolve;
@@ -185,6 +245,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     const { kind, channel, args } = (typeof message === 'object' && message !== null ? message : {}) as Partial<
       Record<keyof BindingMessage, unknown>
     >;
+    if (kind === 'window') {
+      // The page's own focus and blur: the only word of the keyboard focus this layer gets.
+      if (frame.page() === page && frame === page?.mainFrame() && frame.url().startsWith(`${origin}/`))
+        mainWindow?.pageFocus(channel === 'focus');
+      return undefined;
+    }
     if ((kind !== 'send' && kind !== 'invoke') || typeof channel !== 'string' || !Array.isArray(args)) {
       warn('ignored a malformed bridge message');
       return undefined;
@@ -351,15 +417,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     const executablePath = options.chromiumPath ?? findChromium();
     if (!executablePath)
       throw new Error('No chromium found: install Debian\'s "chromium" package or set TAVIK_CHROMIUM');
-    const headless = options.headless ?? !process.env.DISPLAY;
+    const xDisplay = options.display ?? process.env.DISPLAY;
+    const headless = options.headless ?? !xDisplay;
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
+      env: { ...process.env, ...(xDisplay ? { DISPLAY: xDisplay } : {}) },
       args: [
         ...CHROMIUM_TEST_FLAGS.filter((flag) => flag !== '--headless'),
         '--app=about:blank',
         '--autoplay-policy=no-user-gesture-required',
         ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : []),
+        ...(options.debugPort ? [`--remote-debugging-port=${options.debugPort}`] : []),
       ],
       serviceWorkers: 'block',
       acceptDownloads: true,
@@ -369,6 +438,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     await context.route(`${origin}/**`, serveOrigin);
     await context.route((url) => !url.href.startsWith(`${origin}/`), guardElsewhere);
     context.on('page', (popup) => void onPopup(popup));
+    // The displays are read before the host places its window.
+    const blank = context.pages()[0] ?? (await context.newPage());
+    const seen = await blank.evaluate(SCREEN_PROBE).catch(() => null);
+    if (seen && seen.width > 0 && seen.height > 0) {
+      display = displayOf(
+        { x: 0, y: 0, width: seen.width, height: seen.height },
+        { x: seen.availLeft, y: seen.availTop, width: seen.availWidth, height: seen.availHeight },
+        seen.scale || 1,
+      );
+    }
     context.on('close', () => {
       appEvents.emit('before-quit');
       appEvents.emit('will-quit');
@@ -391,7 +470,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     isPackaged: false,
     requestSingleInstanceLock: () => true,
     quit: () => void close(),
-    exit: () => void close(),
+    exit: (code = 0) => {
+      exitCode = code;
+      void close();
+    },
     getPath: ((name: string) => {
       if (name === 'logs') return logs;
       if (name === 'downloads') return downloads;
@@ -410,25 +492,50 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   };
 
   /** The main window: the page chromium opened with its window, wired before anything loads in it. */
-  class ChromiumWindow {
+  //
+  // Without a window manager (Xvfb) minimize and maximize do nothing, so the window keeps its own visible
+  // and focused flags: hidden to the tray is a flag (and a minimize where one is honoured), focused is
+  // what the host last did or the page last said.
+  class ChromiumWindow implements ChromiumWindowControl {
     readonly webContents: MainWindowPort['webContents'] & { isDestroyed(): boolean };
     private readonly windowEvents = new EventEmitter();
     private bounds: Rectangle;
     private visible = true;
+    private focused = true;
+    private frame: WindowFrame | null = null;
     private readonly setup: Promise<Page>;
 
     constructor(windowOptions: BrowserWindowConstructorOptions) {
+      const width = windowOptions.width ?? 1280;
+      const height = windowOptions.height ?? 800;
+      const area = display.workArea;
       this.bounds = {
-        x: windowOptions.x ?? 0,
-        y: windowOptions.y ?? 0,
-        width: windowOptions.width ?? 1280,
-        height: windowOptions.height ?? 800,
+        x: windowOptions.x ?? area.x + Math.max(0, Math.round((area.width - width) / 2)),
+        y: windowOptions.y ?? area.y + Math.max(0, Math.round((area.height - height) / 2)),
+        width,
+        height,
       };
       if (!context) throw new Error('the main window can only be made once the browser is up');
       const ctx = context;
+      const initial = { ...this.bounds };
+      // The layer's handle on its one window, for the control socket and the page's focus messages.
+      // eslint-disable-next-line @typescript-eslint/no-this-alias
+      mainWindow = this;
       this.setup = (async () => {
         const main = ctx.pages()[0] ?? (await ctx.newPage());
         page = main;
+        try {
+          this.frame = await attachWindowFrame(
+            ctx,
+            main,
+            (change) => this.windowEvents.emit(change),
+            (text) => warn(text),
+          );
+          await this.frame.setBounds(initial);
+        } catch (error) {
+          // Headless, or a browser without window control: the bounds stay as set here.
+          warn(`no control of the window: ${String((error as Error)?.message ?? error)}`);
+        }
         await main.exposeBinding(IPC_BINDING, (source, message: unknown) => receive(source.frame, message));
         await main.addInitScript({ content: bridgeScript(origin, process.platform) });
         main.on('load', () => mainEvents.emit('did-finish-load'));
@@ -440,8 +547,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
           mainEvents.emit('console-message', { level: message.type(), message: message.text() }),
         );
         main.on('download', saveDownload);
-        // Without a tray to hide into, closing the window ends the host.
+        // The browser's own close button cannot be refused: closing the window that way ends the host.
+        // Closing it through the control socket hides it to the tray as the runtime would.
         main.on('close', () => {
+          this.frame?.stop();
           this.windowEvents.emit('closed');
           void close();
         });
@@ -499,41 +608,101 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     };
     on = emitterOn(this.windowEvents, () => this);
     isDestroyed = () => page?.isClosed() ?? false;
-    isMaximized = () => false;
-    isFullScreen = () => false;
-    isMinimized = () => false;
+    isMaximized = () => this.frame?.state() === 'maximized';
+    isFullScreen = () => this.frame?.state() === 'fullscreen';
+    isMinimized = () => this.frame?.state() === 'minimized';
     isVisible = () => this.visible;
-    isFocused = () => this.visible;
-    getBounds = () => ({ ...this.bounds });
-    getNormalBounds = () => ({ ...this.bounds });
+    isFocused = () => this.visible && this.focused;
+    getBounds = () => this.frame?.bounds() ?? { ...this.bounds };
+    getNormalBounds = () => this.getBounds();
     setBounds = (bounds: Partial<Rectangle>) => {
-      this.bounds = { ...this.bounds, ...bounds };
+      this.bounds = { ...this.getBounds(), ...bounds };
+      void this.frameStep((frame) => frame.setBounds(this.bounds));
     };
-    maximize = () => {};
-    restore = () => {};
+    maximize = () => void this.frameStep((frame) => frame.setState('maximized'));
+    restore = () => void this.frameStep((frame) => frame.setState('normal'));
     show = () => {
       this.visible = true;
-      void this.setup.then((main) => main.bringToFront()).catch(() => {});
+      this.takeFocus();
     };
-    focus = () => this.show();
-    showInactive = () => this.show();
-    // There is no tray to hide into: the window stays where it is.
+    focus = () => {
+      this.visible = true;
+      this.takeFocus();
+    };
+    // Shown without taking the keyboard: the flag stays as it was.
+    showInactive = () => {
+      this.visible = true;
+      void this.frameStep((frame) => frame.setState('normal'));
+    };
     hide = () => {
       this.visible = false;
+      this.setFocused(false);
+      void this.frameStep((frame) => frame.setState('minimized'));
     };
-    flashFrame = () => {};
+    flashFrame = (flag: boolean) => note(`window: ${flag ? 'flashing' : 'flash stopped'}`);
+
+    /** The page's focus or blur, from the bridge script. */
+    pageFocus(focused: boolean): void {
+      if (this.visible) this.setFocused(focused);
+    }
+
+    requestClose(): void {
+      let prevented = false;
+      this.windowEvents.emit('close', {
+        preventDefault: () => {
+          prevented = true;
+        },
+      });
+      if (!prevented) void close();
+    }
+
+    state() {
+      return { visible: this.visible, focused: this.isFocused(), bounds: this.getBounds() };
+    }
+
+    private setFocused(focused: boolean): void {
+      if (this.focused === focused) return;
+      this.focused = focused;
+      this.windowEvents.emit(focused ? 'focus' : 'blur');
+    }
+
+    private takeFocus(): void {
+      this.setFocused(true);
+      void this.setup
+        .then(async (main) => {
+          await this.frame?.setState('normal');
+          await main.bringToFront();
+        })
+        .catch((error: unknown) =>
+          warn(`could not bring the window up: ${String((error as Error)?.message ?? error)}`),
+        );
+    }
+
+    private async frameStep(step: (frame: WindowFrame) => Promise<void>): Promise<void> {
+      try {
+        await this.setup;
+        if (this.frame) await step(this.frame);
+      } catch (error) {
+        warn(`window step failed: ${String((error as Error)?.message ?? error)}`);
+      }
+    }
   }
 
+  // One display, as the page's screen tells it; display events never fire.
   const screen: ScreenPort = {
-    getAllDisplays: () => [primaryDisplay()],
-    getPrimaryDisplay: () => primaryDisplay(),
+    getAllDisplays: () => [display],
+    getPrimaryDisplay: () => display,
     on: () => screen,
   };
 
-  class NoTray {
+  /** No system tray here: the menu is logged and kept for the control socket to click. */
+  class LogTray {
     constructor(readonly image: TrayImage) {}
-    setContextMenu = () => {};
-    setToolTip = () => {};
+    setContextMenu = (menu: unknown) => {
+      trayMenu = (menu as MenuItemConstructorOptions[] | null) ?? [];
+      note(`tray menu: ${menuLabels(trayMenu)}`);
+    };
+    setToolTip = (text: string) => note(`tray tooltip: ${text}`);
     setTitle = () => {};
     on = () => this;
   }
@@ -563,7 +732,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       setPermissionCheckHandler: () => {},
       setDisplayMediaRequestHandler: () => {},
     },
-    shell: {
+    shell: options.shell ?? {
       showItemInFolder: (path) => warn(`show in folder: ${path}`),
       openPath: async (path) => {
         warn(`open: ${path}`);
@@ -591,7 +760,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     licencePlaces: { resourcesPath: '/usr/share/doc/chromium', exeDir: '/usr/lib/chromium', packaged: false },
     screen,
     BrowserWindow: ChromiumWindow as unknown as MainWindowConstructor,
-    Tray: NoTray as unknown as TrayConstructor<TrayImage>,
+    Tray: LogTray as unknown as TrayConstructor<TrayImage>,
     Menu,
     nativeImage,
     assetsDir: join(desktopDir, 'assets'),
@@ -609,12 +778,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     pickerPreloadPath: '',
     osRelease: release(),
     updater: null,
-    createNotifications: () => null,
+    createNotifications: (log) => options.notifications?.(log) ?? null,
+    ...(options.credentialStore ? { credentialStore: options.credentialStore } : {}),
     createAnalytics: () => ({ captureException: () => {}, shutdown: async () => {} }),
     appOrigin: origin,
     launched,
     mainPage: () => page,
+    mainWindow: () => mainWindow,
+    trayMenu: () => trayMenu,
+    secondInstance: (argv) => appEvents.emit('second-instance', {}, argv),
+    attachLog: (log) => {
+      hostLog = log;
+    },
     closed,
+    exitCode: () => exitCode,
     close,
   };
 }
