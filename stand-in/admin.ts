@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '../test-kit/src/servers';
 import type { FaultSettings, LostAnswerMode } from './faults';
+import { inboxDirectory } from './inbox';
 import type { CallRecord } from './model';
 import type { StandIn } from './standIn';
 
@@ -171,6 +172,16 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
         return { eventId: event.eventId, seq: event.seq };
       }
       case '/sms/inbound': {
+        if (body.channelId === undefined && body.destination !== undefined) {
+          // A text from an outside number to one of a company's numbers: its conversation, made when new.
+          const destination = need<string>(body.destination, isText, 'destination is needed');
+          const number = inboxDirectory(state).numbers.get(destination);
+          if (!number) throw new AdminError(`no company number ${destination}`);
+          const from = need<string>(body.from, isText, 'from is needed');
+          const channel = state.smsChannelFor(number.companyId, destination, [from]);
+          const event = state.receiveSms(channel.id, need<string>(body.text, isText, 'text is needed'));
+          return { eventId: event.eventId, seq: event.seq, channelId: channel.id };
+        }
         const channelId = need<string>(body.channelId, isText, 'channelId is needed');
         if (state.channels.get(channelId)?.kind !== 'sms') throw new AdminError(`no SMS conversation ${channelId}`);
         const event = state.receiveSms(channelId, need<string>(body.text, isText, 'text is needed'));

@@ -72,6 +72,9 @@ export class StandInAdmin {
     this.call<{ eventId: string; seq: number }>('POST', '/messages', { userId, channelId, text, mentionUserIds });
   receiveSms = (channelId: string, text: string) =>
     this.call<{ eventId: string; seq: number }>('POST', '/sms/inbound', { channelId, text });
+  /** A text from `from` to the company number `destination`, in their conversation (made when new). */
+  receiveSmsAt = (destination: string, from: string, text: string) =>
+    this.call<{ eventId: string; seq: number; channelId: string }>('POST', '/sms/inbound', { destination, from, text });
   putCall = (companyId: string, call: CallRecord, event = 'update') =>
     this.call('POST', '/calls', { companyId, call, event });
 }

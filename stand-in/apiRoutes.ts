@@ -8,6 +8,7 @@ import { callingRoutes } from './calling';
 import { directMessageRoutes } from './directMessages';
 import { deviceRoutes } from './devices';
 import { inboxRoutes } from './inbox';
+import { teamsAdminRoutes } from './teams';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
 import { destinationSettingsRoutes } from './destinationSettings';
@@ -281,6 +282,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),
     ...inboxRoutes(state),
+    ...teamsAdminRoutes({ state, settings, faults }),
     ...mediaRoutes({ state, settings, faults }),
     ...searchRoutes({ state, settings, faults }),
     ...notificationPrefsRoutes({ state, settings, faults }),

@@ -30,6 +30,8 @@ interface UnroutedNumber extends NumberSettings {
   companyId: string;
   label: string;
   color: string;
+  /** The team it belongs to, if any: a team may own a number that is not routed here. */
+  teamId?: string | null;
 }
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -88,6 +90,19 @@ function seedDemoSettings(state: ServiceState, store: Store): void {
 /** The settings of one number as the stand-in holds them, for tests. */
 export function destinationSettingsOf(state: ServiceState, destination: string): NumberSettings | undefined {
   return storeOf(state).settings.get(destination) ?? storeOf(state).unrouted.get(destination);
+}
+
+/** Gives a number of the company that is not routed here to a team (null: to none); false when there is no such number. */
+export function setUnroutedTeam(state: ServiceState, destination: string, companyId: string, teamId: string | null) {
+  const number = storeOf(state).unrouted.get(destination);
+  if (number?.companyId !== companyId) return false;
+  number.teamId = teamId;
+  return true;
+}
+
+/** Unassigns the numbers not routed here that belong to a team (deleted). */
+export function clearUnroutedTeam(state: ServiceState, teamId: string): void {
+  for (const number of storeOf(state).unrouted.values()) if (number.teamId === teamId) number.teamId = null;
 }
 
 const EMPTY: NumberSettings = { timezone: '', businessHours: [], autoReplyEnabled: false, autoReplyText: '' };
@@ -150,7 +165,7 @@ export function destinationSettingsRoutes({ state }: RouteDeps): Route[] {
         const companyId = me(request.user).companyId;
         const unrouted = [...storeOf(state).unrouted.values()]
           .filter((n) => n.companyId === companyId)
-          .map(({ companyId: _company, ...n }) => ({ ...n, teamId: '', notRouted: true }));
+          .map(({ companyId: _company, ...n }) => ({ ...n, teamId: n.teamId ?? '', notRouted: true }));
         return ok({ settings: [...inboxDirectory(state).companyNumbers(companyId).map(record), ...unrouted] });
       },
     },

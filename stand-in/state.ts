@@ -86,6 +86,10 @@ export class ServiceState {
   /** How often each idempotency key came again and was answered with its first event, for tests. */
   readonly repeats = new Map<string, number>();
   private readonly listeners = new Set<(change: Change) => void>();
+  /** Whether a user may read one of the shared inbox's conversations; the teams narrow it (restricted teams). */
+  smsReadable: (user: User, channel: Channel) => boolean = () => true;
+  /** The team a new thread of a shared-inbox conversation starts in: that of its number, if any. */
+  destinationTeam: (channel: Channel) => string | null = () => null;
   private revCounter = 0;
   private lastMs = 0;
   private idCounter = 0;
@@ -192,10 +196,10 @@ export class ServiceState {
     return channel;
   }
 
-  /** A user sees a channel of their company when they are a member; the shared inbox's SMS channels, always. */
+  /** A user sees a channel of their company when a member of it; the shared inbox's, as the teams allow. */
   canSee(user: User, channel: Channel): boolean {
     if (channel.companyId !== user.companyId) return false;
-    return channel.kind === 'sms' || channel.memberIds.includes(user.id);
+    return channel.kind === 'sms' ? this.smsReadable(user, channel) : channel.memberIds.includes(user.id);
   }
 
   visibleChannels(user: User): Channel[] {
@@ -352,7 +356,7 @@ export class ServiceState {
         threadId: this.newId('th'),
         channelId,
         state: 'open',
-        teamId: null,
+        teamId: this.destinationTeam(channel),
         claim: null,
         needsAttentionSince: now,
         openedAt: now,
