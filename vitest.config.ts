@@ -52,6 +52,10 @@ export default defineConfig({
                   'react-native-css-interop/dist/runtime/components',
                   'react-native-css-interop/dist/runtime/wrap-jsx',
                   'react-native-css-interop/dist/runtime/web/api',
+                  // One bundle for the editor's packages: each checks its values against the one state module.
+                  '@codemirror/state',
+                  '@codemirror/view',
+                  '@codemirror/commands',
                 ],
                 rolldownOptions: { moduleTypes: { '.js': 'jsx' }, resolve: { extensions: WEB_EXTENSIONS } },
               },

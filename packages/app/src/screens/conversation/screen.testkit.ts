@@ -2,8 +2,9 @@
 // conversation store (the real engine runs in jsdom) and a real typing tracker, its actions as spies that
 // write what the real runtime would write locally, a signed-in session, the shared query cache emptied
 // between tests, and the providers the app frame puts around every screen.
+import { EditorView } from '@codemirror/view';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, vi, type Mock } from 'vitest';
@@ -197,4 +198,26 @@ export function ScreenProviders({ children }: { children: ReactNode }) {
       createElement(QueryClientProvider, { client: queryClient }, children),
     ),
   );
+}
+
+/** The live editor of a rich composer inside `within`, once its module has loaded and it has mounted. */
+export async function richEditorIn(within: HTMLElement): Promise<EditorView> {
+  return waitFor(() => {
+    const node = within.querySelector('.cm-editor');
+    const view = node instanceof HTMLElement ? EditorView.findFromDOM(node) : null;
+    if (!view) throw new Error('no live editor has mounted yet');
+    return view;
+  });
+}
+
+/**
+ * Types into a rich composer as the keyboard would, one character at a time at the selection, through
+ * the editor's own dispatch (jsdom has no input events that the editor would read). Answers the editor.
+ */
+export async function typeRich(within: HTMLElement, text: string): Promise<EditorView> {
+  const view = await richEditorIn(within);
+  for (const character of Array.from(text)) {
+    act(() => view.dispatch(view.state.replaceSelection(character), { userEvent: 'input.type' }));
+  }
+  return view;
 }

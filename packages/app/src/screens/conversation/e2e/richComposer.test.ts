@@ -17,6 +17,21 @@ async function openComposer(query = ''): Promise<Page> {
   return page;
 }
 
+/** A page in a context of its own whose clipboard the page may read and write. */
+async function withClipboard(query: string, walk: (page: Page) => Promise<void>) {
+  const context = await site.browser.browser.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}${PROBE}${query}`);
+    await page.waitForFunction((title) => document.title === title, READY);
+    await page.locator('.cm-content').waitFor();
+    await walk(page);
+  } finally {
+    await context.close();
+  }
+}
+
 const textOf = (page: Page) => page.evaluate(() => window.richProbe.text());
 const selectionOf = (page: Page) => page.evaluate(() => window.richProbe.selection());
 const docOf = (page: Page) => page.evaluate(() => window.richProbe.doc());
@@ -83,12 +98,7 @@ describe('caret keeping', () => {
 
 describe('live markdown', () => {
   it('shows bold, dimmed markers and the code font while the text and a copied selection stay as typed', async () => {
-    const context = await site.browser.browser.newContext();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    try {
-      const page = await context.newPage();
-      await page.goto(`${site.url}${PROBE}`);
-      await page.waitForFunction((title) => document.title === title, READY);
+    await withClipboard('', async (page) => {
       await page.locator('.cm-content').click();
       const typed = 'say **loud** and `code` now';
       await page.keyboard.type(typed);
@@ -124,10 +134,7 @@ describe('live markdown', () => {
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toBe(typed.slice(start, end));
       expect(copied).toContain('** and `');
-      await page.close();
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('commits an input-method composition with the caret after it, also while the parent re-renders', async () => {
@@ -159,13 +166,7 @@ describe('live markdown', () => {
 
 describe('pasting', () => {
   it('turns chromium’s own copied HTML into markdown with the caret after it; plain web text pastes plainly', async () => {
-    const context = await site.browser.browser.newContext();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    try {
-      const page = await context.newPage();
-      await page.goto(`${site.url}${PROBE}`);
-      await page.waitForFunction((title) => document.title === title, READY);
-      await page.locator('.cm-content').waitFor();
+    await withClipboard('', async (page) => {
       const pasteInto = async (fixture: string) => {
         await copyFixture(page, fixture);
         await page.locator('.cm-content').click();
@@ -192,20 +193,11 @@ describe('pasting', () => {
       await pasteInto('plain-fixture');
       await expect.poll(() => textOf(page)).toBe('Just a plain paragraph of web text.');
       expect((await page.evaluate(() => window.richProbe.pastes)).map((paste) => paste.files)).toEqual([0]);
-      await page.close();
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('pastes plainly before the converter is in, and leaves a pasted image to the page', async () => {
-    const context = await site.browser.browser.newContext();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    try {
-      const page = await context.newPage();
-      await page.goto(`${site.url}${PROBE}?hold-converter`);
-      await page.waitForFunction((title) => document.title === title, READY);
-      await page.locator('.cm-content').waitFor();
+    await withClipboard('?hold-converter', async (page) => {
       await copyFixture(page, 'bold-fixture');
       await page.locator('.cm-content').click();
       await page.keyboard.press('Control+V');
@@ -224,10 +216,7 @@ describe('pasting', () => {
       await expect.poll(() => page.evaluate(() => window.richProbe.pastes.map((paste) => paste.files))).toEqual([0, 1]);
       expect(await textOf(page)).toBe('word');
       expect(await docOf(page)).toBe('word');
-      await page.close();
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 

@@ -1,33 +1,20 @@
 // The paste converter, loaded once per page the first time a rich composer shows. Until it is in (or after
 // its load failed, which is not tried again) pastes keep their plain text.
 import { useEffect } from 'react';
+import { onDemand } from '../onDemand';
 
 export type HtmlConverterModule = typeof import('./convertHtml');
 
-type Importer = () => Promise<HtmlConverterModule>;
-
-const importConverter: Importer = () => import('./convertHtml');
-
-let importer: Importer = importConverter;
-let loading: Promise<HtmlConverterModule> | null = null;
-let loaded: HtmlConverterModule | null = null;
+const converter = onDemand<HtmlConverterModule>(() => import('./convertHtml'), 'the paste converter');
 
 /** Starts the load on the first call; every call answers the same promise. */
 export function loadHtmlConverter(): Promise<HtmlConverterModule> {
-  if (loading === null) {
-    loading = importer().then((module) => {
-      loaded = module;
-      return module;
-    });
-    // A failed load leaves the converter null; whoever awaits the promise sees the failure.
-    loading.catch((error: unknown) => console.warn('[messaging] the paste converter did not load', error));
-  }
-  return loading;
+  return converter.load();
 }
 
 /** The loaded converter, or null while it is not in. */
 export function htmlConverter(): HtmlConverterModule | null {
-  return loaded;
+  return converter.current();
 }
 
 /** Loads the converter once, when the calling component is first shown. */
@@ -39,8 +26,6 @@ export function useHtmlConverter(): void {
 }
 
 /** For tests: the module importer and a fresh, unloaded state. */
-export function resetHtmlConverterForTest(replacement: Importer = importConverter): void {
-  importer = replacement;
-  loading = null;
-  loaded = null;
+export function resetHtmlConverterForTest(replacement?: () => Promise<HtmlConverterModule>): void {
+  converter.resetForTest(replacement);
 }

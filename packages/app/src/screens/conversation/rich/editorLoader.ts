@@ -1,35 +1,19 @@
 // The live editor's module, loaded the first time a rich composer shows, once per page. Until it is in (or
 // for good after a failed load) the composer keeps a plain input in its place.
 import { useEffect, useState } from 'react';
+import { onDemand } from '../onDemand';
 
 export type LiveEditorModule = typeof import('./liveEditor');
 
-type Importer = () => Promise<LiveEditorModule>;
-
-const importEditor: Importer = () => import('./liveEditor');
-
-let importer: Importer = importEditor;
-let loading: Promise<LiveEditorModule> | null = null;
-let loaded: LiveEditorModule | null = null;
-
-export function loadLiveEditor(): Promise<LiveEditorModule> {
-  if (loading === null) {
-    loading = importer().then((module) => {
-      loaded = module;
-      return module;
-    });
-    loading.catch((error: unknown) => console.warn('[messaging] the live editor did not load', error));
-  }
-  return loading;
-}
+const editor = onDemand<LiveEditorModule>(() => import('./liveEditor'), 'the live editor');
 
 /** The editor module once it is in; starts the load when the calling composer is first shown. */
 export function useLiveEditorModule(): LiveEditorModule | null {
-  const [module, setModule] = useState(loaded);
+  const [module, setModule] = useState(editor.current);
   useEffect(() => {
     if (module) return undefined;
     let live = true;
-    loadLiveEditor().then(
+    editor.load().then(
       (next) => {
         if (live) setModule(next);
       },
@@ -44,8 +28,6 @@ export function useLiveEditorModule(): LiveEditorModule | null {
 }
 
 /** For tests: the module importer and a fresh, unloaded state. */
-export function resetLiveEditorForTest(replacement: Importer = importEditor): void {
-  importer = replacement;
-  loading = null;
-  loaded = null;
+export function resetLiveEditorForTest(replacement?: () => Promise<LiveEditorModule>): void {
+  editor.resetForTest(replacement);
 }
