@@ -1,5 +1,6 @@
 // The SQLite engine, loaded on first use, and a connection over one of its databases.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createBinder } from './binder';
 import { createRowReader } from './rowReader';
 import type { RunResult, StoreConnection, StoreRow, StoreValue } from './types';
 
@@ -33,13 +34,14 @@ export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreCon
   /** Statements kept while `reusingStatements` runs, by their text. */
   let kept: Map<string, PreparedStatement> | null = null;
   const readRows = createRowReader(sqlite3);
+  const binder = createBinder(sqlite3, db);
 
   const statement = <T>(sql: string, params: readonly StoreValue[] | undefined, read: (s: PreparedStatement) => T) => {
     const reuse = kept;
     const stmt = reuse?.get(sql) ?? db.prepare(sql);
     let result: T;
     try {
-      if (params && params.length > 0) stmt.bind(params);
+      if (params && params.length > 0) binder.bind(stmt, params);
       result = read(stmt);
     } catch (error) {
       reuse?.delete(sql);
@@ -91,6 +93,7 @@ export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreCon
     },
     async close() {
       db.close();
+      binder.dispose();
     },
   };
 }

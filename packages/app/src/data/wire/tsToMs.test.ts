@@ -43,3 +43,41 @@ describe('tsToMs', () => {
     expect(tsToMs(value)).toBe(expected);
   });
 });
+
+describe('tsToMs on the service’s own form', () => {
+  // The same time with "+00:00" for "Z" takes the general reading; both must agree on every text.
+  const general = (text: string) => tsToMs(text.replace(/Z$/, '+00:00'));
+
+  it.each([
+    '2024-05-01T10:00:00.250Z',
+    '1970-01-01T00:00:00.000Z',
+    '2024-02-29T23:59:59.999Z',
+    '2023-02-29T00:00:00.000Z',
+    '2024-04-31T00:00:00.000Z',
+    '2024-00-10T00:00:00.000Z',
+    '2024-13-10T00:00:00.000Z',
+    '2024-05-01T24:00:00.000Z',
+    '2024-12-31T24:00:00.000Z',
+    '2024-05-01T25:00:00.000Z',
+    '2024-05-01T10:60:00.000Z',
+    '2024-05-01T10:00:60.000Z',
+    '0050-05-01T10:00:00.000Z',
+    '2024-05-0xT10:00:00.000Z',
+    '2024-05-01T10:00:00.2x0Z',
+    '+024-05-01T10:00:00.000Z',
+  ])('%s', (text) => {
+    expect(tsToMs(text)).toBe(general(text));
+  });
+
+  it('agrees with the general reading over 2,000 generated times', () => {
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const pad = (n: number, width: number) => String(n).padStart(width, '0');
+    for (let i = 0; i < 2000; i += 1) {
+      const text =
+        `${pad(next(10000), 4)}-${pad(next(14), 2)}-${pad(next(33), 2)}T` +
+        `${pad(next(26), 2)}:${pad(next(62), 2)}:${pad(next(62), 2)}.${pad(next(1000), 3)}Z`;
+      expect(tsToMs(text), text).toBe(general(text));
+    }
+  });
+});
