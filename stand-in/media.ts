@@ -86,6 +86,8 @@ function refusal(upload: Upload): string | null {
 export class MediaLibrary {
   private readonly uploads = new Map<string, Upload>();
   private readonly media = new Map<string, StoredMedia>();
+  /** The media id of each demo site's preview picture, by company and host. */
+  private readonly sitePictures = new Map<string, string>();
 
   private newId(prefix: string): string {
     return `${prefix}-${randomBytes(9).toString('base64url')}`;
@@ -104,6 +106,16 @@ export class MediaLibrary {
     if (type.startsWith('text/')) entry.snippet = snippetOf(bytes);
     this.media.set(entry.mediaId, { entry, companyId, bytes });
     return entry;
+  }
+
+  /** The media id of a demo site's preview picture for the company, drawn and stored on first use. */
+  sitePicture(companyId: string, host: string, draw: () => Buffer): string {
+    const key = `${companyId}\n${host}`;
+    const known = this.sitePictures.get(key);
+    if (known) return known;
+    const mediaId = this.add(companyId, `${host}.png`, 'image/png', draw()).mediaId;
+    this.sitePictures.set(key, mediaId);
+    return mediaId;
   }
 
   /** Stores media whose file then goes missing: its signed address is answered, the file 404s. */

@@ -70,6 +70,15 @@ export interface MediaEntry {
   snippet?: string;
 }
 
+/** A preview of a link in a message, as the service attaches it. */
+export interface LinkPreviewPart {
+  url: string;
+  siteName: string;
+  title: string;
+  description: string;
+  imageMediaId: string;
+}
+
 export interface MessagePart {
   text: string;
   mediaIds: string[];
@@ -79,9 +88,12 @@ export interface MessagePart {
   mentionChannel: boolean;
   replyToEventId: string | null;
   contactLinks: ContactLink[];
+  /** Previews of the demo-site addresses in the text. */
+  linkPreviews?: LinkPreviewPart[];
   /** SMS only. */
   direction: 'inbound' | 'outbound' | null;
-  status: 'sent' | 'delivered' | null;
+  /** SMS only; "failed" for a text the carrier did not deliver. */
+  status: 'sent' | 'delivered' | 'failed' | null;
 }
 
 export interface ServiceEvent {
@@ -93,7 +105,14 @@ export interface ServiceEvent {
   actor: string | null;
   origin: string | null;
   message: MessagePart | null;
-  system: { kind: string; actorUserId: string | null; remote: string | null; targetUserId?: string | null } | null;
+  system: {
+    kind: string;
+    actorUserId: string | null;
+    remote: string | null;
+    targetUserId?: string | null;
+    /** The word an outside party texted to opt out or back in. */
+    keyword?: string | null;
+  } | null;
   createdAt: number;
   updatedAt: number;
   rev: number;

@@ -132,6 +132,7 @@ function messageBody(event: ServiceEvent, options: RecordOptions): JsonObject | 
   };
   if (m.mediaIds.length > 0) body.media = m.mediaIds.map((mediaId, i) => mediaRecord(mediaId, m.media[i], options));
   if (m.replyToEventId) body.replyToEventId = m.replyToEventId;
+  if (m.linkPreviews && m.linkPreviews.length > 0) body.linkPreviews = m.linkPreviews.map((p) => ({ ...p }));
   if (m.contactLinks.length > 0) {
     body.contactLinks = m.contactLinks.map((l) => ({
       contactId: l.contactId,
@@ -163,6 +164,7 @@ export function restEventRecord(event: ServiceEvent, options: RecordOptions): Js
       actorUserId: event.system.actorUserId,
       remote: event.system.remote,
       ...(event.system.targetUserId ? { targetUserId: event.system.targetUserId } : {}),
+      ...(event.system.keyword ? { keyword: event.system.keyword } : {}),
     };
   }
   return record;
@@ -176,6 +178,7 @@ export function wireEventRecord(event: ServiceEvent, options: RecordOptions): Js
         actorUserId: event.system.actorUserId,
         remote: event.system.remote,
         ...(event.system.targetUserId ? { targetUserId: event.system.targetUserId } : {}),
+        ...(event.system.keyword ? { keyword: event.system.keyword } : {}),
       }
     : messageBody(event, options);
   return {

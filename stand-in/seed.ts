@@ -6,6 +6,7 @@ import { seedPeerDemo } from './contactFeed';
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
+import { seedDemoRows } from './demoRows';
 import { seedDemoInbox, type DemoInbox } from './inbox';
 import type { ServiceState } from './state';
 
@@ -150,6 +151,12 @@ export const DEMO_COMPANIES: DemoCompany[] = [
         [14, 'ch-alder-announcements', 'u-cara-alder', 'The depot closes early on Friday for the inventory count.'],
         [12, 'ch-alder-leads', 'u-dev-alder', 'Can we swap the Saturday shifts next week?'],
         [11.8, 'ch-alder-leads', 'u-ana-alder', 'Fine by me, I’ll update the rota.'],
+        [
+          11.5,
+          'ch-alder-leads',
+          'u-dev-alder',
+          'Port update for the rota: https://harbor-freight-news.example/winter-volumes',
+        ],
         [9, demoDmId('co-alder', 'u-ana-alder', 'u-cara-alder'), 'u-cara-alder', 'Did the Pike Farms invoice go out?'],
         [8.9, demoDmId('co-alder', 'u-ana-alder', 'u-cara-alder'), 'u-ana-alder', 'Yes, this morning.'],
         [
@@ -322,5 +329,6 @@ export function seedDemo(state: ServiceState): void {
       });
     }
     seedDemoInbox(state, company.id, everyone, company.inbox);
+    seedDemoRows(state, company.inbox.second.channelId, everyone.slice(1, 3));
   }
 }

@@ -2,6 +2,7 @@
 // presence, active calls, refresh tokens and idempotency keys. It outlives a restart of the listeners, so a
 // restarted stand-in answers as before. Every change is announced to the listeners (the realtime fan-out).
 import { randomBytes } from 'node:crypto';
+import { linkPreviewsFor } from './linkPreviews';
 import { MediaLibrary } from './media';
 import type {
   CallRecord,
@@ -225,6 +226,10 @@ export class ServiceState {
     idempotencyKey: string | null,
   ): ServiceEvent {
     const now = this.now();
+    if (part.message) {
+      const previews = linkPreviewsFor(this.media, channel.companyId, part.message.text);
+      if (previews.length > 0) part.message.linkPreviews = previews;
+    }
     channel.seq += 1;
     const event: ServiceEvent = {
       ...part,
