@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 import { userUnavailability } from '../../../data/directory';
 import { useNotificationPrefs, channelAlert } from '../../../data/notificationPrefs';
 import { formatWhen } from '../../../data/phone';
@@ -19,6 +19,7 @@ import { roomDraftKey } from '../../conversation/drafts/draftStore';
 import { dmPeerId, isAnnounce } from '../../conversation/rules/bodies';
 import { channelDisplayName } from '../../conversation/rules/labels';
 import { HeaderButton } from '../HeaderButton';
+import { HiddenToggle, ListNote, ShowMoreRow } from '../hiddenSection';
 import { ListSectionHeader } from '../ListSectionHeader';
 import { usePullToRefresh } from '../pullToRefresh';
 import type { ChatRow, TitledChat } from './arrange';
@@ -149,29 +150,10 @@ function Rows({
       const open = view.showHidden;
       const count = open && view.hiddenCount !== null ? ` (${view.hiddenCount})` : '';
       const label = `${open ? 'Hide hidden chats' : 'Show hidden chats'}${count}`;
-      return (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ expanded: open }}
-          onPress={view.toggleHidden}
-          className="min-h-11 flex-row items-center gap-2 px-4 py-2 active:bg-muted lg:min-h-0"
-        >
-          <Icon name={open ? 'eye-outline' : 'eye-off-outline'} size={16} color={icons.muted} />
-          <Text className="flex-1 text-detail text-muted-foreground">{label}</Text>
-          <Icon name={open ? 'chevron-up' : 'chevron-down'} size={14} color={icons.muted} />
-        </Pressable>
-      );
+      return <HiddenToggle open={open} label={label} onPress={view.toggleHidden} />;
     }
     case 'note':
-      return (
-        <Text
-          numberOfLines={1}
-          className={cn('px-4 py-1.5 text-detail', row.tone === 'error' ? 'text-destructive' : 'text-muted-foreground')}
-        >
-          {row.text}
-        </Text>
-      );
+      return <ListNote text={row.text} tone={row.tone} />;
     case 'hidden': {
       const title = channelDisplayName(row.channel, view.me);
       return (
@@ -198,16 +180,7 @@ function Rows({
       );
     }
     case 'hidden-more':
-      return (
-        <Pressable
-          accessibilityRole="button"
-          disabled={view.hiddenLoadingMore}
-          onPress={view.showMoreHidden}
-          className="min-h-11 items-center justify-center px-4 py-2 active:bg-muted lg:min-h-0"
-        >
-          <Text className="text-detail text-primary">{view.hiddenLoadingMore ? 'Loading…' : 'Show more'}</Text>
-        </Pressable>
-      );
+      return <ShowMoreRow loading={view.hiddenLoadingMore} onPress={view.showMoreHidden} />;
   }
 }
 

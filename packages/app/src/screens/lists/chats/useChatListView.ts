@@ -16,6 +16,7 @@ import { getSessionSubject, useSession } from '../../../data/session';
 import type { AnchorPoint } from '../../../design';
 import { channelDisplayName } from '../../conversation/rules/labels';
 import { toggleId, useListDisplay, type ChatListDisplay } from '../listDisplay';
+import { useSingleRun } from '../singleRun';
 import { arrangeChats, chatListRows, HIDDEN_AUTO_PAGES, type ChatRow, type TitledChat } from './arrange';
 
 export interface EmptyView {
@@ -52,8 +53,6 @@ export function hiddenCount(hidden: Pick<HiddenChats, 'items' | 'hasMore' | 'tot
 }
 
 const NONE: string[] = [];
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface ChatMenu {
   item: TitledChat;
@@ -121,26 +120,12 @@ export function useChatListView() {
     if (hidden.hasMore && !hidden.loadingMore) setHiddenLimit((l) => l + HIDDEN_PAGE);
   }, [hidden.hasMore, hidden.loadingMore]);
 
-  const [hideError, setHideError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const runHiding = useCallback(
-    async (action: 'hideChat' | 'unhideChat', channelId: string) => {
-      if (!runtime || running.current) return;
-      running.current = true;
-      setHideError(null);
-      setBusy(true);
-      try {
-        await runtime[action](channelId);
-      } catch (error) {
-        setHideError(messageOf(error));
-      } finally {
-        running.current = false;
-        setBusy(false);
-      }
-    },
-    [runtime],
-  );
+  const hiding = useSingleRun(runtime !== null);
+  const hideError = hiding.error;
+  const runHiding = (action: 'hideChat' | 'unhideChat', channelId: string) =>
+    hiding.run(async () => {
+      await runtime?.[action](channelId);
+    });
 
   const [menu, setMenu] = useState<ChatMenu | null>(null);
   // While the filter holds text every section shows its matches; the saved folds stay as they are.
@@ -167,7 +152,7 @@ export function useChatListView() {
     hiddenCount: hiddenCount(hidden),
     hiddenLoadingMore: hidden.loadingMore,
     showMoreHidden,
-    busy,
+    busy: hiding.busy,
     menu,
     openMenu: (item: TitledChat, anchor?: AnchorPoint) => setMenu({ item, anchor: anchor ?? null }),
     closeMenu: () => setMenu(null),
