@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startHttpServer, type LoopbackHttpServer } from '../test-kit/src/servers';
 import { startAdmin } from './admin';
 import { API_BASE, createApiHandler, type ApiHandler } from './api';
+import { appCallsOf, CALL_ROOM_PATH } from './appCalls';
+import { CallRoomHub } from './callRoom';
 import { Faults } from './faults';
 import { RealtimeHub, REALTIME_PATH } from './realtime';
 import { seedDemoDevices } from './demoDevices';
@@ -25,6 +27,8 @@ export interface StandIn {
   readonly faults: Faults;
   readonly hub: RealtimeHub;
   readonly api: ApiHandler;
+  /** The loopback rooms in which the pages of an app-to-app call meet. */
+  readonly rooms: CallRoomHub;
   isUp(): boolean;
   /**
    * An outage of the service behind a page that still loads (as the desktop host serves its own files): while
@@ -60,6 +64,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const faults = new Faults(settings.buildFloor ? { refuseBuild: settings.buildFloor } : {});
   const hub = new RealtimeHub({ state, settings, faults });
   const api = createApiHandler({ state, settings, faults });
+  const calls = appCallsOf(state, { ringCapMs: settings.callRingCapMs });
+  const rooms = new CallRoomHub(calls);
   const web: WebHandler = settings.webUpstream
     ? relayHandler(settings.webUpstream)
     : settings.webRoot
@@ -89,6 +95,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const server = await startHttpServer(handler, port);
     server.server.on('upgrade', (req, socket, head) => {
       if (outage) socket.destroy();
+      else if ((req.url ?? '/').split('?')[0] === CALL_ROOM_PATH) rooms.handleUpgrade(req, socket, head);
       else hub.handleUpgrade(req, socket, head);
     });
     port = server.port;
@@ -111,11 +118,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     faults,
     hub,
     api,
+    rooms,
     isUp: () => listener !== null,
     setOutage(on) {
       outage = on;
       if (!on) return;
       hub.terminateAll();
+      rooms.terminateAll();
       api.dropHeld();
     },
     inOutage: () => outage,
@@ -124,6 +133,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (!current) return;
       listener = null;
       hub.terminateAll();
+      rooms.terminateAll();
       api.dropHeld();
       await current.close();
     },
@@ -138,6 +148,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     async close() {
       await standIn.stop();
       hub.dispose();
+      rooms.dispose();
+      calls.dispose();
       await admin.close();
     },
   };

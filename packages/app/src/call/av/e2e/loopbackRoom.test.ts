@@ -1,0 +1,169 @@
+// The loopback room in Debian's chromium with fake media, against the stand-in's calls service and room: two
+// pages enter an answered call's room through the real AV engine and hear each other; a mute and the hold
+// reach the other page with the room events a media server's room emits for them; a page leaving is
+// announced; a token for another call is refused; a lost room socket ends the room.
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
+import { launchTestBrowser, serveStatic, type LoopbackHttpServer, type TestBrowser } from '@tavik/test-kit';
+import { startStandIn, type StandIn } from '../../../../../../stand-in/standIn';
+
+const PASSWORD = 'loopback room';
+let outDir: string | undefined;
+let server: LoopbackHttpServer | undefined;
+let browser: TestBrowser | undefined;
+let standIn: StandIn | undefined;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  [outDir, standIn] = await Promise.all([
+    buildWebPage({ input: { loopbackProbe: 'e2e/loopback-room/probe.html' } }),
+    startStandIn({ demoPassword: PASSWORD }),
+  ]);
+  server = await serveStatic(outDir);
+  browser = await launchTestBrowser({ fakeMedia: true, loopbackIce: true, autoplayPolicy: 'no-user-gesture-required' });
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.terminate();
+  await browser?.close();
+  await server?.close();
+  await standIn?.close();
+  if (outDir) removeWebBuild(outDir);
+});
+
+interface Grant {
+  url: string;
+  token: string;
+}
+
+async function api(token: string, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${standIn!.url}/api/v1${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Tavik-Client': 'web/0.6.2' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Signs the user in over REST and keeps a realtime socket open, so calls can reach them. */
+async function online(email: string): Promise<string> {
+  const login = await fetch(`${standIn!.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: email, password: PASSWORD }),
+  });
+  const { refreshToken } = (await login.json()) as { refreshToken: string };
+  const token = (await fetch(`${standIn!.url}/api/v1/auth/token`, {
+    headers: { Authorization: `Bearer ${refreshToken}` },
+  }).then((r) => r.json())) as { accessToken: string };
+  const ws = new WebSocket(standIn!.rtUrl);
+  sockets.push(ws);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', v: 1, token: token.accessToken })));
+    ws.on('message', (data) => {
+      if ((JSON.parse(data.toString()) as { type: string }).type === 'ready') resolve();
+    });
+    ws.once('error', reject);
+  });
+  return token.accessToken;
+}
+
+async function openProbe(): Promise<Page> {
+  const page = await browser!.context.newPage();
+  page.on('pageerror', (error) => console.error('[loopback] probe page error:', error.message));
+  await page.goto(`${server!.url}/e2e/loopback-room/probe.html`);
+  await page.waitForFunction(() => window.tavikLoopbackProbe !== undefined);
+  return page;
+}
+
+const join = (page: Page, grant: Grant) => page.evaluate((g) => window.tavikLoopbackProbe.join(g), grant);
+/** The room events of the table only: levels and quality come on their own time. */
+const roomEvents = async (page: Page) =>
+  (await page.evaluate(() => window.tavikLoopbackProbe.events())).filter(
+    (event) => !['activeSpeakersChanged', 'connectionQualityChanged'].includes(event),
+  );
+
+// What a media server's room emits on the other side for each step; the engine's room-event tests drive
+// the fake room with the same events.
+type Remote = { userId: string; micMuted: boolean; held: boolean; quality: string };
+
+const STEPS: { step: string; act: (page: Page) => Promise<void>; events: string[]; seen?: Partial<Remote> }[] = [
+  {
+    step: 'a mute',
+    act: (p) => p.evaluate(() => window.tavikLoopbackProbe.mute(true)),
+    events: ['trackMuted'],
+    seen: { micMuted: true, held: false },
+  },
+  {
+    step: 'the hold',
+    act: (p) => p.evaluate(() => window.tavikLoopbackProbe.hold(true)),
+    events: ['participantAttributesChanged'],
+    seen: { micMuted: true, held: true },
+  },
+  {
+    step: 'a leave',
+    act: (p) => p.evaluate(() => window.tavikLoopbackProbe.leave()),
+    events: ['trackUnsubscribed', 'participantDisconnected'],
+  },
+];
+
+describe('the loopback room in the browser', () => {
+  it('carries audio both ways, and a mute, the hold and a leave reach the other page; a token of a call left is refused; a lost socket ends the room', async () => {
+    const [anaToken, benToken] = await Promise.all([online('ana@alder.test'), online('ben@alder.test')]);
+    const started = await api(anaToken, 'POST', '/calls', {
+      userId: 'u-ben-alder',
+      media: 'CALL_MEDIA_AUDIO',
+      clientCallId: 'cc-loopback',
+    });
+    const callId = (started.call as { id: string }).id;
+    const benGrant = (await api(benToken, 'POST', `/calls/${callId}/accept`, {})) as unknown as Grant;
+    const [ana, ben] = await Promise.all([openProbe(), openProbe()]);
+
+    expect(await join(ana, started.grant as Grant)).toBe('joined');
+    expect(await join(ben, benGrant)).toBe('joined');
+    // Ana was in the room first: Ben's arrival is an event; Ana was listed to Ben at his join.
+    await expect
+      .poll(() => ana.evaluate(() => window.tavikLoopbackProbe.engineEvents()))
+      .toEqual(['joined u-ben-alder']);
+    expect(await ben.evaluate(() => window.tavikLoopbackProbe.engineEvents())).toEqual(['joined u-ana-alder']);
+    const aboutBen = async () => (await roomEvents(ana)).filter((event) => !event.startsWith('local'));
+    await expect.poll(aboutBen).toEqual(['participantConnected', 'trackPublished', 'trackSubscribed']);
+
+    for (const page of [ana, ben]) {
+      const first = await page.evaluate(() => window.tavikLoopbackProbe.inboundAudio());
+      await expect
+        .poll(() => page.evaluate(() => window.tavikLoopbackProbe.inboundAudio()), { timeout: 15_000 })
+        .toBeGreaterThan(first + 10);
+    }
+    await expect
+      .poll(() => ben.evaluate(() => window.tavikLoopbackProbe.remotes()), { timeout: 15_000 })
+      .toEqual([{ userId: 'u-ana-alder', micMuted: false, held: false, quality: 'excellent' }]);
+    // The fake microphone's tone is loud enough to count as speaking on both sides.
+    await expect
+      .poll(() => ben.evaluate(() => window.tavikLoopbackProbe.spoke()), { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(['u-ana-alder', 'u-ben-alder']));
+
+    for (const { step, act, events, seen } of STEPS) {
+      await ben.evaluate(() => window.tavikLoopbackProbe.reset());
+      await act(ana);
+      await expect.poll(() => roomEvents(ben), { message: step }).toEqual(events);
+      if (seen)
+        expect(await ben.evaluate(() => window.tavikLoopbackProbe.remotes())).toEqual([expect.objectContaining(seen)]);
+    }
+    expect(await ben.evaluate(() => window.tavikLoopbackProbe.engineEvents())).toEqual(['left u-ana-alder']);
+    await ana.close();
+
+    // Once the call has ended, Ben's token names a call he is no longer in: another page of his is refused.
+    await api(anaToken, 'POST', `/calls/${callId}/leave`, { reason: 'LEAVE_REASON_HANGUP' });
+    const again = await openProbe();
+    expect(await join(again, benGrant)).toMatch(/refused the join \(4403/);
+    expect(await again.evaluate(() => window.tavikLoopbackProbe.ended())).toMatchObject({ reason: 'failed' });
+
+    // A room socket lost under Ben ends his room: no reconnection, the engine hears "network".
+    standIn!.rooms.terminateAll();
+    await expect.poll(() => ben.evaluate(() => window.tavikLoopbackProbe.ended())).toMatchObject({ reason: 'network' });
+    expect(await ben.evaluate(() => window.tavikLoopbackProbe.connection())).toBe('disconnected');
+  });
+});
