@@ -9,7 +9,6 @@ import {
   EVENT_COLUMNS,
   eventFromRow,
   eventValues,
-  ID_CHUNK,
   placeholders,
   QUIET_EVENT_TYPES,
   readInt,
@@ -88,13 +87,12 @@ function refusedAsMoved(event: ChannelEvent, channelId: string, storedAt: string
 /** Where each of these event ids is stored now. */
 async function storedPlaces(handle: StoreHandle, eventIds: string[]): Promise<Map<string, string>> {
   const places = new Map<string, string>();
-  for (const piece of chunkList(unique(eventIds), ID_CHUNK)) {
-    const rows = await handle.all(
-      `SELECT event_id, channel_id, seq FROM events WHERE event_id IN (${placeholders(piece.length)})`,
-      piece,
-    );
-    for (const row of rows) places.set(String(row.event_id), place(String(row.channel_id), readInt(row.seq)));
-  }
+  if (eventIds.length === 0) return places;
+  const rows = await handle.all(
+    'SELECT event_id, channel_id, seq FROM events WHERE event_id IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(unique(eventIds))],
+  );
+  for (const row of rows) places.set(String(row.event_id), place(String(row.channel_id), readInt(row.seq)));
   return places;
 }
 
@@ -209,6 +207,9 @@ interface StoredPlace {
   updatedAt: number | null;
 }
 
+const STORED_AT_SEQS =
+  'SELECT seq, event_id, body, updated_at FROM events WHERE channel_id = ? AND seq IN (SELECT value FROM json_each(?))';
+
 /**
  * Applies server events in order inside the caller's transaction, with the outcomes, rows and topics that
  * `applyServerEventIn` gives one after another, in fewer statements: the stored ids and rows of the whole run
@@ -229,18 +230,13 @@ export async function applyServerEventRunIn(
   const seqsOf = new Map<string, Set<number>>();
   for (const e of events) seqsOf.set(e.channelId, (seqsOf.get(e.channelId) ?? new Set()).add(e.seq));
   for (const [channelId, seqs] of seqsOf) {
-    for (const piece of chunkList([...seqs], ID_CHUNK)) {
-      const rows = await tx.handle.all(
-        `SELECT seq, event_id, body, updated_at FROM events WHERE channel_id = ? AND seq IN (${placeholders(piece.length)})`,
-        [channelId, ...piece],
-      );
-      for (const row of rows) {
-        stored.set(place(channelId, readInt(row.seq)), {
-          eventId: String(row.event_id),
-          body: row.body,
-          updatedAt: readOptInt(row.updated_at),
-        });
-      }
+    const rows = await tx.handle.all(STORED_AT_SEQS, [channelId, JSON.stringify([...seqs])]);
+    for (const row of rows) {
+      stored.set(place(channelId, readInt(row.seq)), {
+        eventId: String(row.event_id),
+        body: row.body,
+        updatedAt: readOptInt(row.updated_at),
+      });
     }
   }
 
@@ -264,8 +260,9 @@ export async function applyServerEventRunIn(
     if (existing) placesOfIds.delete(existing.eventId);
     placesOfIds.set(event.eventId, here);
     stored.set(here, { eventId: event.eventId, body: values[7], updatedAt: readOptInt(values[10]) });
-    const seqs = written.get(event.channelId) ?? [];
-    written.set(event.channelId, [...seqs, event.seq]);
+    const seqs = written.get(event.channelId);
+    if (seqs) seqs.push(event.seq);
+    else written.set(event.channelId, [event.seq]);
     answered.push(event);
     tx.emit(channelKey(event.channelId), CHANNEL_LIST, BADGES);
     outcomes.push(existing ? 'mutation' : 'new');
@@ -283,17 +280,18 @@ export async function applyServerEventRunIn(
 async function clearAnsweredOutboxOf(tx: TxScope, events: readonly ChannelEvent[]): Promise<void> {
   const removed: unknown[] = [];
   const keys = unique(events.flatMap((e) => (e.idempotencyKey ? [e.idempotencyKey] : [])));
-  for (const piece of chunkList(keys, ID_CHUNK)) {
+  // Each list goes in as one JSON text: one short statement however long the run.
+  if (keys.length > 0) {
     const rows = await tx.handle.all(
-      `DELETE FROM outbox WHERE idempotency_key IN (${placeholders(piece.length)}) RETURNING channel_id`,
-      piece,
+      'DELETE FROM outbox WHERE idempotency_key IN (SELECT value FROM json_each(?)) RETURNING channel_id',
+      [JSON.stringify(keys)],
     );
     removed.push(...rows.map((row) => row.channel_id));
   }
-  for (const piece of chunkList(unique(events.map((e) => e.eventId)), ID_CHUNK)) {
+  if (events.length > 0) {
     const rows = await tx.handle.all(
-      `DELETE FROM outbox WHERE sent_event_id IN (${placeholders(piece.length)}) RETURNING channel_id`,
-      piece,
+      'DELETE FROM outbox WHERE sent_event_id IN (SELECT value FROM json_each(?)) RETURNING channel_id',
+      [JSON.stringify(unique(events.map((e) => e.eventId)))],
     );
     removed.push(...rows.map((row) => row.channel_id));
   }

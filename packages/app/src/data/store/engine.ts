@@ -2,6 +2,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createBinder } from './binder';
 import { createRowReader } from './rowReader';
+import { createStepper } from './stepping';
 import type { RunResult, StoreConnection, StoreRow, StoreValue } from './types';
 
 let loading: Promise<Sqlite3Static> | undefined;
@@ -33,7 +34,8 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreConnection {
   /** Statements kept while `reusingStatements` runs, by their text. */
   let kept: Map<string, PreparedStatement> | null = null;
-  const readRows = createRowReader(sqlite3);
+  const stepper = createStepper(sqlite3, db);
+  const readRows = createRowReader(sqlite3, stepper.step);
   const binder = createBinder(sqlite3, db);
 
   const statement = <T>(sql: string, params: readonly StoreValue[] | undefined, read: (s: PreparedStatement) => T) => {
@@ -49,7 +51,7 @@ export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreCon
       throw error;
     }
     if (reuse) {
-      stmt.reset(true);
+      stepper.resetAndClear(stmt);
       reuse.set(sql, stmt);
     } else {
       finalize(sqlite3, stmt);
@@ -63,13 +65,10 @@ export function engineConnection(sqlite3: Sqlite3Static, db: Database): StoreCon
     },
     async run(sql, params): Promise<RunResult> {
       return statement(sql, params, (stmt) => {
-        while (stmt.step()) {
+        while (stepper.step(stmt)) {
           // A statement run for its effect: rows it might return are stepped past.
         }
-        return {
-          changes: db.changes(),
-          lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-        };
+        return stepper.lastWrite();
       });
     },
     async all<R extends StoreRow = StoreRow>(sql: string, params?: readonly StoreValue[]): Promise<R[]> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { loadSqlite } from './engine';
 import { createRowReader } from './rowReader';
+import { createStepper } from './stepping';
 
 let sqlite3: Sqlite3Static;
 let db: Database;
@@ -28,7 +29,7 @@ function bothReadings(sql: string, params: (string | number | null)[] = []) {
     while (stmt.step()) rows.push(stmt.get({}));
     return rows;
   });
-  return { engine, reader: read(createRowReader(sqlite3)) };
+  return { engine, reader: read(createRowReader(sqlite3, createStepper(sqlite3, db).step)) };
 }
 
 describe('reading result rows', () => {

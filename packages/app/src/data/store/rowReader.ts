@@ -20,12 +20,13 @@ interface ColumnExports {
   sqlite3_column_double(stmt: Pointer, column: number): number;
   sqlite3_column_text(stmt: Pointer, column: number): Pointer;
   sqlite3_column_bytes(stmt: Pointer, column: number): number;
+  sqlite3_column_blob(stmt: Pointer, column: number): Pointer;
 }
 
 export type RowReader = <R extends StoreRow>(stmt: PreparedStatement) => R[];
 
-/** A reader of every remaining row of a bound statement over `sqlite3`'s engine. */
-export function createRowReader(sqlite3: Sqlite3Static): RowReader {
+/** A reader of every remaining row of a bound statement over `sqlite3`'s engine, stepped by `step`. */
+export function createRowReader(sqlite3: Sqlite3Static, step: (stmt: PreparedStatement) => boolean): RowReader {
   const { wasm } = sqlite3;
   const columns = wasm.exports as ColumnExports;
   // Set by the engine at start-up, though its declaration leaves it out.
@@ -39,6 +40,15 @@ export function createRowReader(sqlite3: Sqlite3Static): RowReader {
     return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value;
   };
 
+  /** An integer as the engine's reader gives it in a build without big integers: read as a double. */
+  const smallInteger = (pointer: Pointer, column: number): number => {
+    const value = columns.sqlite3_column_double(pointer, column);
+    if (value > Number.MAX_SAFE_INTEGER || value < Number.MIN_SAFE_INTEGER) {
+      throw new Error(`Integer is out of range for JS integer range: ${value}`);
+    }
+    return value;
+  };
+
   const text = (pointer: Pointer, column: number): string | null => {
     const start = Number(columns.sqlite3_column_text(pointer, column));
     // No text pointer (the engine out of memory) reads as null, as with the engine's reader.
@@ -50,10 +60,17 @@ export function createRowReader(sqlite3: Sqlite3Static): RowReader {
     return decoder.decode(shared !== null && heap.buffer instanceof shared ? bytes.slice() : bytes);
   };
 
+  /** A copy of a blob's bytes, as the engine's reader gives it. */
+  const blob = (pointer: Pointer, column: number): Uint8Array => {
+    const start = Number(columns.sqlite3_column_blob(pointer, column));
+    const length = columns.sqlite3_column_bytes(pointer, column);
+    return length === 0 ? new Uint8Array(0) : wasm.heap8u().slice(start, start + length);
+  };
+
   return <R extends StoreRow>(stmt: PreparedStatement): R[] => {
     const rows: R[] = [];
     let names: string[] | null = null;
-    while (stmt.step()) {
+    while (step(stmt)) {
       names ??= stmt.getColumnNames();
       const pointer = stmt.pointer as Pointer;
       const row: StoreRow = {};
@@ -63,8 +80,7 @@ export function createRowReader(sqlite3: Sqlite3Static): RowReader {
             row[names[i]] = null;
             break;
           case SQLITE_INTEGER:
-            // A build without big integers reads them as doubles, as the engine's reader does there.
-            row[names[i]] = bigInts ? integer(columns.sqlite3_column_int64(pointer, i)) : stmt.get(i);
+            row[names[i]] = bigInts ? integer(columns.sqlite3_column_int64(pointer, i)) : smallInteger(pointer, i);
             break;
           case SQLITE_FLOAT:
             row[names[i]] = columns.sqlite3_column_double(pointer, i);
@@ -73,8 +89,7 @@ export function createRowReader(sqlite3: Sqlite3Static): RowReader {
             row[names[i]] = text(pointer, i);
             break;
           default:
-            // Blobs are rare here; the engine's reader copies them out.
-            row[names[i]] = stmt.get(i);
+            row[names[i]] = blob(pointer, i);
         }
       }
       rows.push(row as R);

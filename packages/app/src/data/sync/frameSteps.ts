@@ -85,9 +85,10 @@ async function reorderable(handle: StoreHandle, steps: readonly StoreStep[]): Pr
     ...new Set(steps.filter((s) => s.name === EVENT).map((s) => (s.args[0] as ChannelEvent).channelId)),
   ];
   if (channelIds.length === 0) return true;
+  // The ids go in as one JSON text, so that the statement's text is the same for every batch.
   const rows = await handle.all(
-    `SELECT count(*) AS n FROM channels WHERE channel_id IN (${channelIds.map(() => '?').join(', ')})`,
-    channelIds,
+    'SELECT count(*) AS n FROM channels WHERE channel_id IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(channelIds)],
   );
   return Number(rows[0]?.n) === channelIds.length;
 }
