@@ -32,12 +32,12 @@ async function openDestination(page: Page, destination: string) {
         await page.evaluate(navigateTo, destination);
         return screen.isVisible();
       },
-      { timeout: 30_000, intervals: [250, 500, 1000] },
+      { timeout: 30_000, interval: 500 },
     )
     .toBe(true);
   const label = screen.getByLabel('Label', { exact: true });
   await expect
-    .poll(() => label.inputValue({ timeout: 2_000 }).catch(() => ''), { timeout: 30_000, intervals: [250, 500] })
+    .poll(() => label.inputValue({ timeout: 2_000 }).catch(() => ''), { timeout: 30_000, interval: 250 })
     .not.toBe('');
   return screen;
 }
