@@ -11,10 +11,16 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
 }
 
 ensureNodeModules();
-// The page is built with the public half of the key the stand-in signs its pushes with.
+// The page is built with the public half of the key the stand-in signs its pushes with, and carries app calls
+// in the stand-in's loopback room, as no media server runs here.
 const webPush = await standInWebPushKeys();
 npx(['vite', 'build', '--config', 'apps/web/vite.config.ts'], {
-  env: { ...process.env, VITE_RT_URL: `ws://127.0.0.1:${port}/ws`, VITE_VAPID_PUBLIC_KEY: webPush.publicKey },
+  env: {
+    ...process.env,
+    VITE_RT_URL: `ws://127.0.0.1:${port}/ws`,
+    VITE_VAPID_PUBLIC_KEY: webPush.publicKey,
+    VITE_STANDIN_ROOM: '1',
+  },
 });
 npx(['tsx', 'stand-in/main.ts', ...process.argv.slice(2)], {
   env: {

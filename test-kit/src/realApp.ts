@@ -89,7 +89,8 @@ export function startRealApp(options: RealAppOptions = {}): RealApp {
     });
     standIn = await startStandIn({ demoPassword: DEMO_PASSWORD, ...options.standIn, webUpstream: web.url });
     admin = new StandInAdmin(standIn.adminUrl);
-    outDir = await buildWebPage({ input: options.input, env: { VITE_RT_URL: standIn.rtUrl } });
+    // Built for the stand-in: app calls meet in its loopback room, as no media server runs here.
+    outDir = await buildWebPage({ input: options.input, env: { VITE_RT_URL: standIn.rtUrl, VITE_STANDIN_ROOM: '1' } });
     files = folderHandler(outDir);
     browser = await launchMultiUserBrowser(options.browser);
   });

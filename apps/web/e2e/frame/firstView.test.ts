@@ -102,3 +102,10 @@ describe('the first view', () => {
     expect(failures.some((failure) => failure.startsWith('calling media'))).toBe(true);
   });
 });
+
+describe('a build not made for the stand-in', () => {
+  it("holds none of the stand-in's loopback room of app calls", () => {
+    const loopback = /call[\\/](av[\\/]loopback[\\/]|runtime[\\/]loopbackEngine)/;
+    expect(Object.values(chunks).flatMap((ids) => ids.filter((id) => loopback.test(id)))).toEqual([]);
+  });
+});

@@ -17,16 +17,27 @@ export function callingNeeded(snapshot: SessionSnapshot): boolean {
   return snapshot.status === 'authenticated' || (snapshot.status === 'anonymous' && snapshot.upgrade !== null);
 }
 
+/**
+ * Pages built for the local stand-in (the build setting VITE_STANDIN_ROOM "1") carry app calls in its loopback
+ * room; read as `import.meta.env` itself, so that every other build drops the import with the branch.
+ */
+function standInRoom(): Promise<void> {
+  if (import.meta.env.VITE_STANDIN_ROOM !== '1') return Promise.resolve();
+  return import('../call/runtime/loopbackEngine').then((module) => module.registerLoopbackRoom());
+}
+
 function load(): void {
   if (loading) return;
-  loading = Promise.all([import('../call/relay/browserRelay'), import('../call/runtime/callRuntime')]).then(
-    ([relay, loaded]) => {
-      if (relayWanted) relay.startBrowserRelay();
-      runtime = loaded;
-      if (client) loaded.startCallRuntime(client);
-      return loaded;
-    },
-  );
+  loading = Promise.all([
+    import('../call/relay/browserRelay'),
+    import('../call/runtime/callRuntime'),
+    standInRoom(),
+  ]).then(([relay, loaded]) => {
+    if (relayWanted) relay.startBrowserRelay();
+    runtime = loaded;
+    if (client) loaded.startCallRuntime(client);
+    return loaded;
+  });
   loading.catch((error: unknown) => {
     // The next change of the session tries again.
     console.error('[calls] the calling engine could not be loaded', error);
