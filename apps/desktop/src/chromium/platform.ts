@@ -45,6 +45,7 @@ import type {
 } from '../ports';
 import type { PickerWindowConstructor } from '../screenShare';
 import type { CredentialStore } from '../tokenVault';
+import type { UpdaterPort } from '../updates';
 import { bridgeScript, EVENT_DISPATCHER, IPC_BINDING, SYNC_PATH, type BindingMessage } from './bridgeScript';
 import { nodeRequestFn } from './nodeRequest';
 import type { HostShell } from './shell';
@@ -777,7 +778,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     pickerPagePath: '',
     pickerPreloadPath: '',
     osRelease: release(),
-    updater: null,
+    // An updater with no feed: the host's update policy runs as in any development run (checks say it is
+    // inactive, the call state is heard and logged), and nothing is ever downloaded.
+    updater: {
+      autoDownload: false,
+      allowDowngrade: false,
+      logger: null,
+      forceDevUpdateConfig: false,
+      checkForUpdates: async () => null,
+      quitAndInstall: () => warn('the development host installs no updates'),
+      on: () => undefined,
+    } as UpdaterPort,
     createNotifications: (log) => options.notifications?.(log) ?? null,
     ...(options.credentialStore ? { credentialStore: options.credentialStore } : {}),
     createAnalytics: () => ({ captureException: () => {}, shutdown: async () => {} }),
