@@ -104,6 +104,15 @@ describe('company boundaries', () => {
       'ch-alder-sms-peer-second',
       'ch-alder-sms-peer-group',
       'ch-alder-sms-claims',
+      'ch-alder-sms-hal-main',
+      'ch-alder-sms-hal-claims',
+      'ch-alder-sms-ivy',
+      'ch-alder-sms-kim',
+      'ch-alder-sms-jon',
+      'ch-alder-sms-lou',
+      'ch-alder-sms-mia',
+      'ch-alder-sms-ned',
+      'ch-alder-sms-ora',
     ]);
     // Channels whose members she is not among stay out of her list.
     expect(ids).not.toContain('ch-alder-dispatch');

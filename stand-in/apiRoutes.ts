@@ -9,17 +9,18 @@ import { directMessageRoutes } from './directMessages';
 import { deviceRoutes } from './devices';
 import { inboxRoutes } from './inbox';
 import { teamsAdminRoutes } from './teams';
+import { textHidingRoutes } from './textHiding';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
 import { destinationSettingsRoutes } from './destinationSettings';
 import { inboxSettingsRoutes } from './inboxSettings';
-import { noteBarge, threadActionRoutes } from './threadActions';
+import { accessRefusal, noteBarge, threadActionRoutes } from './threadActions';
 import { contactFeedRoutes } from './contactFeed';
 import { mediaRoutes } from './media';
 import { notificationPrefsRoutes } from './notificationPrefs';
 import { searchRoutes } from './search';
 import { BadRequest, listChannels, listContacts, listEvents, listReadStates, listThreads } from './listings';
-import type { Channel, ContactLink, ManualStatus, User } from './model';
+import type { Channel, ContactLink, ManualStatus, Thread, User } from './model';
 import { presenceRecord, readStateRecord, rosterRecord, userRecord } from './records';
 import type { StandInSettings } from './settings';
 import type { MessageInput, SendResult, ServiceState } from './state';
@@ -43,6 +44,7 @@ export interface RouteDeps {
 
 const MAX_TEXT_CHARS = 20_000;
 const MAX_KEY_CHARS = 200;
+const MAX_NOTE_BYTES = 8000;
 const MAX_LIST = 100;
 const E164 = /^\+[1-9]\d{6,14}$/;
 
@@ -226,6 +228,23 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       if (!result.repeated) noteBarge(state, user, channel.id);
       return sent(result, options().numbers, true);
     }),
+    // An internal note: seen by the company's readers of the thread, never sent to the outside number.
+    route('POST', /^\/inbox\/threads\/([^/]+)\/notes$/, true, (request, [id]) => {
+      const user = me(request);
+      const thread = state.threads.get(id);
+      const refused = accessRefusal(state, user, thread);
+      if (refused) return refused;
+      const body = members(request.body);
+      if (!body) return fail(400, 'the body must be an object');
+      const key = optionalText(body.idempotencyKey, 'idempotencyKey', MAX_KEY_CHARS);
+      const input = { ...messageInput(state, user, body, []), mentionChannel: false };
+      if (Buffer.byteLength(input.text.trim()) > MAX_NOTE_BYTES) return fail(400, 'the note is too long');
+      const target = input.replyToEventId ? state.eventById(input.replyToEventId) : undefined;
+      if (input.replyToEventId && target?.channelId !== thread?.channelId) {
+        return fail(400, 'the note replies to a message of another conversation');
+      }
+      return sent(state.postNote(user.id, thread as Thread, input, key), options().numbers, true);
+    }),
     route('POST', /^\/chat\/channels\/([^/]+)\/read$/, true, (request, [id]) => {
       const user = me(request);
       const channel = visible(user, id);
@@ -283,6 +302,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...soundRoutes(),
     ...inboxRoutes(state),
     ...teamsAdminRoutes({ state, settings, faults }),
+    ...textHidingRoutes({ state, settings, faults }),
     ...mediaRoutes({ state, settings, faults }),
     ...searchRoutes({ state, settings, faults }),
     ...notificationPrefsRoutes({ state, settings, faults }),

@@ -31,7 +31,7 @@ describe('channel listing', () => {
       ['dm-co-alder', 'gdm-co-alder'],
       ['ch-alder-sms-1', 'ch-alder-sms-group'],
     ]);
-    expect(first).toMatchObject({ total: 20, removedChannelIds: [], watermark: expect.stringMatching(/Z$/) });
+    expect(first).toMatchObject({ total: 29, removedChannelIds: [], watermark: expect.stringMatching(/Z$/) });
   });
 
   it('writes a channel record the way the service does', async () => {
@@ -115,8 +115,9 @@ describe('read states and threads', () => {
   it('lists the threads of the shared inbox in the thread record form', async () => {
     const { get } = await asAna();
     const body = await get('/inbox/threads?page=0&perPage=100');
-    expect(body).toMatchObject({ total: 6, removedThreadIds: [] });
-    expect((body.threads as unknown[])[0]).toMatchObject({
+    expect(body).toMatchObject({ total: 15, removedThreadIds: [] });
+    const first = (body.threads as { channelId: string }[]).find((t) => t.channelId === 'ch-alder-sms-1');
+    expect(first).toMatchObject({
       channelId: 'ch-alder-sms-1',
       state: 'THREAD_STATE_OPEN',
       teamId: 'tm-alder-dispatch',
@@ -204,12 +205,12 @@ describe('contacts', () => {
     }
     const first = await get('/contacts?updatedSince=1970-01-01T00:00:00Z&pageSize=3');
     const names = (body: Record<string, unknown>) => (body.contacts as { id: string }[]).map((c) => c.id);
-    expect(names(first)).toEqual(['ct-alder-1', 'ct-alder-2', 'ct-extra-0']);
+    expect(names(first)).toEqual(['ct-alder-1', 'ct-alder-2', 'ct-alder-texts-1']);
     const last = (first.contacts as { id: string; updatedAt: string }[])[2];
     const next = await get(
       `/contacts?updatedSince=${encodeURIComponent(last.updatedAt)}&afterId=${last.id}&pageSize=3`,
     );
-    expect(names(next)).toEqual(['ct-extra-1', 'ct-extra-2']);
+    expect(names(next)).toEqual(['ct-alder-texts-2', 'ct-alder-texts-3', 'ct-alder-texts-4']);
     expect(next.watermark).toMatch(/Z$/);
   });
 });

@@ -7,6 +7,7 @@ import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
 import { seedDemoRows } from './demoRows';
+import { seedDemoTexts, type DemoTexts } from './demoTexts';
 import { seedDemoInbox, type DemoInbox } from './inbox';
 import type { ServiceState } from './state';
 
@@ -40,6 +41,8 @@ interface DemoCompany {
   avatars: DemoAvatars;
   /** The shared inbox's teams and the company's two numbers. */
   inbox: DemoInbox;
+  /** More shared-inbox work, for the Inbox and Texts tabs: the people texting in. */
+  texts?: DemoTexts['people'];
 }
 
 export const DEMO_COMPANIES: DemoCompany[] = [
@@ -120,6 +123,16 @@ export const DEMO_COMPANIES: DemoCompany[] = [
         inbound: 'A crate arrived damaged, who do I send the photos to?',
       },
     },
+    texts: [
+      { number: '+15550100131', firstName: 'Hal', lastName: 'Brook', company: 'Brook Bakery' },
+      { number: '+15550100132', firstName: 'Ivy', lastName: 'Chen', company: 'Chen Textiles' },
+      { number: '+15550100133', firstName: 'Jon', lastName: 'Park', company: 'Park Motors' },
+      { number: '+15550100134', firstName: 'Kim', lastName: 'Lee', company: 'Lee Florist' },
+      { number: '+15550100135', firstName: 'Lou', lastName: 'Grant', company: '' },
+      { number: '+15550100136', firstName: 'Mia', lastName: 'Stone', company: 'Stone Cafe' },
+      { number: '+15550100137', firstName: '', lastName: '', company: '' },
+      { number: '+15550100138', firstName: 'Ora', lastName: 'Wells', company: '' },
+    ],
     chats: {
       existingPair: ['u-ana-alder', 'u-ben-alder'],
       groups: [{ id: 'gdm-co-alder-yard', members: ['u-ana-alder', 'u-dev-alder', 'u-fay-alder'] }],
@@ -330,5 +343,16 @@ export function seedDemo(state: ServiceState): void {
     }
     seedDemoInbox(state, company.id, everyone, company.inbox);
     seedDemoRows(state, company.inbox.second.channelId, everyone.slice(1, 3));
+    if (company.texts) {
+      seedDemoTexts(state, company.id, {
+        main: company.inbox.main.destination,
+        second: company.inbox.second.destination,
+        standardTeam: company.inbox.standardTeam.id,
+        restrictedTeam: company.inbox.restrictedTeam.id,
+        holder: everyone[0],
+        teammate: everyone[1],
+        people: company.texts,
+      });
+    }
   }
 }

@@ -350,6 +350,23 @@ export class ServiceState {
     return { event, channel, repeated: false };
   }
 
+  /**
+   * Posts an internal note on a thread: an event of its conversation that the company's readers see and the
+   * outside number never gets. A repeated idempotency key answers with the first note and stores nothing.
+   */
+  postNote(userId: string, thread: Thread, input: MessageInput, idempotencyKey: string | null): SendResult {
+    const channel = this.channels.get(thread.channelId);
+    if (!channel) throw new Error(`no channel ${thread.channelId}`);
+    const first = this.repeatOf(userId, idempotencyKey);
+    if (first) return { event: first, channel, repeated: true };
+    const part = { kind: 'note' as const, actor: userId, system: null, origin: null };
+    const message = this.message(input, null);
+    const event = this.append(channel, { ...part, message, threadId: thread.threadId }, idempotencyKey);
+    if (idempotencyKey) this.sentByKey.set(`${userId}\n${idempotencyKey}`, event);
+    this.afterPost(channel, event, userId, input);
+    return { event, channel, repeated: false };
+  }
+
   /** An SMS from the outside number arrives: it opens a thread when none is open. */
   receiveSms(channelId: string, text: string): ServiceEvent {
     const channel = this.channels.get(channelId);

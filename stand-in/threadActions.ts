@@ -33,8 +33,8 @@ export function expireClaims(state: ServiceState, companyId: string): void {
   }
 }
 
-/** The refusal for a user who may not act on the thread, or null. */
-function accessRefusal(state: ServiceState, user: User, thread: Thread | undefined): Answer | null {
+/** The refusal for a user who may not act on the thread (or post a note on it), or null. */
+export function accessRefusal(state: ServiceState, user: User, thread: Thread | undefined): Answer | null {
   const channel = thread ? state.channels.get(thread.channelId) : undefined;
   if (!thread || !channel || channel.companyId !== user.companyId || channel.kind !== 'sms') {
     return fail(404, 'no such thread');

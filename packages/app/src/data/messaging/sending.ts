@@ -52,9 +52,14 @@ function randomBase36(length: number): string {
   return out;
 }
 
+/** The prefix, the epoch milliseconds, "-" and six random base-36 characters: every key the client makes. */
+export function makePrefixedKey(prefix: string, now: number = Date.now()): string {
+  return `${prefix}${now}-${randomBase36(KEY_RANDOM_CHARS)}`;
+}
+
 /** "zenra-", 8 characters of the user id, "-", the epoch milliseconds, "-" and six random base-36 characters. */
 export function makeIdempotencyKey(userId: string, now: number = Date.now()): string {
-  return `zenra-${userId.slice(0, 8)}-${now}-${randomBase36(KEY_RANDOM_CHARS)}`;
+  return makePrefixedKey(`zenra-${userId.slice(0, 8)}-`, now);
 }
 
 /** Queues the message as a new "queued" row under a new key; a store failure fails the call and queues nothing. */

@@ -60,6 +60,8 @@ export interface ConversationKit {
   readonly runtime: MessagingRuntime;
   /** The API the runtime answers with: the test's methods, every other one failing loudly. */
   setApi(methods: Partial<ConversationApi>): void;
+  /** The runtime answers over a whole API, such as one speaking to a loopback stand-in. */
+  useApi(api: ConversationApi): void;
   /** Publishes the runtime again after `unpublish` (the page gains messaging). */
   publish(): void;
   /** No runtime (signed in without messaging, or stopping). */
@@ -164,6 +166,9 @@ export function setUpConversationKit(options: KitOptions = {}): ConversationKit 
     },
     setApi(methods) {
       (started().runtime as { api: ConversationApi }).api = fakeApi(methods);
+    },
+    useApi(api) {
+      (started().runtime as { api: ConversationApi }).api = api;
     },
     publish() {
       act(() => setActiveRuntime(started().runtime));
