@@ -18,3 +18,42 @@ export function seedDemoRows(state: ServiceState, channelId: string, [first, sec
   const { event } = state.sendSms(second, channel, { text: 'Please send the photos to claims@alder.example.' }, null);
   if (event.message) event.message.status = 'failed';
 }
+
+/**
+ * Demo rows of a chat channel, by its first three members: a message two of them reacted to with the same
+ * emoji and a reply to it, an edited message, a pinned one, a deleted one, and a message of an integration
+ * that names itself.
+ */
+export function seedDemoChatRows(state: ServiceState, channelId: string): void {
+  const channel = state.channels.get(channelId);
+  const [first, second, third] = channel?.memberIds ?? [];
+  if (!channel || !first || !second || !third) return;
+  const post = (userId: string, text: string, replyToEventId: string | null = null) =>
+    state.postAsUser(userId, channelId, { text, replyToEventId }).event;
+  const fixed = post(third, 'Forklift 2 is back in service.');
+  if (fixed.message) {
+    fixed.message.reactions = [
+      { emoji: '👍', userIds: [first, second] },
+      { emoji: '🎉', userIds: [third] },
+    ];
+  }
+  post(second, 'Great, I’ll put it back on the morning rota.', fixed.eventId);
+  const edited = post(first, 'Dock doors close at 6 pm this week.');
+  if (edited.message) {
+    edited.message.text = 'Dock doors close at 5:30 pm this week.';
+    edited.message.editedAt = state.now();
+  }
+  const pinned = post(second, 'Next week’s rota is in the shared drive under Rotas.');
+  if (pinned.message) pinned.message.pinned = true;
+  const deleted = post(third, 'Wrong channel, sorry.');
+  if (deleted.message) deleted.message.deleted = true;
+  const sensors = post('integration:yard-sensors', 'Gate 3 left open for more than 10 minutes.');
+  if (sensors.message) sensors.message.displayName = 'Yard sensors';
+}
+
+/** An internal note on the open thread of an SMS conversation. */
+export function seedDemoNote(state: ServiceState, channelId: string, userId: string | undefined): void {
+  const thread = state.openThread(channelId);
+  if (!thread || !userId) return;
+  state.postNote(userId, thread, { text: 'They emailed photos too; claim form started.' }, null);
+}

@@ -51,7 +51,8 @@ describe('link previews and the demo rows', () => {
       'SYSTEM_EVENT_KIND_CLAIM',
       'SYSTEM_EVENT_KIND_RELEASE',
     ]);
-    expect(claims.events.at(-1)?.message?.status).toBe('DELIVERY_STATUS_FAILED');
+    const failed = claims.events.filter((e) => e.message?.status === 'DELIVERY_STATUS_FAILED');
+    expect(failed.map((e) => e.message?.text)).toEqual(['Please send the photos to claims@alder.example.']);
     // The thread stays free for whoever opens it.
     expect(claims.standIn.state.openThread('ch-alder-sms-claims')?.claim).toBeNull();
   });

@@ -90,6 +90,15 @@ export interface MessagePart {
   contactLinks: ContactLink[];
   /** Previews of the demo-site addresses in the text. */
   linkPreviews?: LinkPreviewPart[];
+  /** Who reacted with what; the count is the number of users. */
+  reactions?: { emoji: string; userIds: string[] }[];
+  /** When the text was last edited (epoch ms). */
+  editedAt?: number;
+  pinned?: boolean;
+  /** A deleted message keeps its place; its text and attachments are gone. */
+  deleted?: boolean;
+  /** The sender's name as an outside sender (a webhook) gave it. */
+  displayName?: string;
   /** SMS only. */
   direction: 'inbound' | 'outbound' | null;
   /** SMS only; "failed" for a text the carrier did not deliver. */

@@ -135,6 +135,21 @@ function messageBody(event: ServiceEvent, options: RecordOptions): JsonObject | 
   if (m.mediaIds.length > 0) body.media = m.mediaIds.map((mediaId, i) => mediaRecord(mediaId, m.media[i], options));
   if (m.replyToEventId) body.replyToEventId = m.replyToEventId;
   if (m.linkPreviews && m.linkPreviews.length > 0) body.linkPreviews = m.linkPreviews.map((p) => ({ ...p }));
+  if (m.reactions && m.reactions.length > 0) {
+    body.reactions = m.reactions.map((r) => ({ emoji: r.emoji, count: r.userIds.length, userIds: [...r.userIds] }));
+  }
+  if (m.editedAt !== undefined) {
+    body.edited = true;
+    body.editedAt = iso(m.editedAt);
+  }
+  if (m.pinned) body.pinned = true;
+  if (m.displayName) body.displayName = m.displayName;
+  if (m.deleted) {
+    body.deleted = true;
+    body.text = '';
+    delete body.media;
+    delete body.linkPreviews;
+  }
   if (m.contactLinks.length > 0) {
     body.contactLinks = m.contactLinks.map((l) => ({
       contactId: l.contactId,

@@ -6,7 +6,7 @@ import { seedPeerDemo } from './contactFeed';
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
-import { seedDemoRows } from './demoRows';
+import { seedDemoChatRows, seedDemoNote, seedDemoRows } from './demoRows';
 import { seedDemoTexts, type DemoTexts } from './demoTexts';
 import { seedDemoInbox, type DemoInbox } from './inbox';
 import type { ServiceState } from './state';
@@ -354,5 +354,8 @@ export function seedDemo(state: ServiceState): void {
         people: company.texts,
       });
     }
+    seedDemoNote(state, company.inbox.second.channelId, everyone[1]);
+    const firstChat = company.chats.channels[0];
+    if (firstChat) seedDemoChatRows(state, firstChat.id);
   }
 }

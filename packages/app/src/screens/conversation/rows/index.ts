@@ -17,3 +17,15 @@ export {
   type SmsMessageRowProps,
 } from './SmsMessageRow';
 export { TimelineActivity, UnsupportedEventRow, type TimelineActivityProps } from './TimelineActivity';
+export { MessageRow, rowForm, type MessageRowProps, type RowForm } from './MessageRow';
+export { ReactionChip, ReactionDetails, type ReactionChipProps, type ReactionDetailsProps } from './ReactionChip';
+export {
+  HOVER_BAR_EMOJI,
+  hoverBarEmoji,
+  orderedReactors,
+  QUICK_EMOJI,
+  reactionCountLabel,
+  reactionSummary,
+} from './reactions';
+export { NoteRow, ReplyQuote, type NoteRowProps, type ReplyQuoteProps } from './ReplyQuote';
+export type { RowActions } from './rowActions';
