@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findProgram } from '@tavik/test-kit/daemon.ts';
 import { startXvfb, type XvfbServer } from '@tavik/test-kit/xvfb.ts';
 import { createIncomingCallRinger, type RingerWindowHost } from '../src/incomingCall';
 import { createRecordingLog } from '../src/testing/log.testkit';
@@ -99,6 +100,15 @@ describe('a real notification server', () => {
   let env: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
+    for (const [name, path] of [
+      ['dunst', '/usr/bin/dunst'],
+      ['notify-send', '/usr/bin/notify-send'],
+    ])
+      findProgram(
+        `${name.toUpperCase().replace('-', '_')}_BIN`,
+        [path],
+        `${name} is not installed: run \`node scripts/ensure.mjs\` as root (or apt-get install dunst libnotify-bin)`,
+      );
     // dunst on a session bus of its own, on the test's display; the bus's address is its first line.
     bus = spawn('dbus-run-session', ['--', 'sh', '-c', 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec dunst'], {
       env: { ...process.env, DISPLAY: xvfb.display },

@@ -53,11 +53,18 @@ export function controlSocketPath(userDataDir: string, env: NodeJS.ProcessEnv = 
   return join(env.XDG_RUNTIME_DIR || tmpdir(), `tavik-${hash}`, SOCKET_NAME);
 }
 
+/** How long a sender waits for the host's answer before it gives up on a host that hangs. */
+export const ANSWER_TIMEOUT_MS = 10_000;
+
 /** Sends one message and reads one answer line. */
-export function sendControl(path: string, message: unknown): Promise<ControlAnswer> {
+export function sendControl(path: string, message: unknown, timeoutMs = ANSWER_TIMEOUT_MS): Promise<ControlAnswer> {
   return new Promise((resolve, reject) => {
     const socket = createConnection(path);
     let text = '';
+    socket.setTimeout(timeoutMs, () => {
+      socket.destroy();
+      reject(new Error(`the host at ${path} did not answer`));
+    });
     socket.once('error', reject);
     socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
     socket.on('data', (chunk) => {
