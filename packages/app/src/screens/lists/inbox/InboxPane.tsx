@@ -120,7 +120,7 @@ function ThreadRow({ row, ctx }: { row: Extract<ActionInboxRow, { kind: 'thread'
 
 function TextRow({ row, ctx }: { row: ActionInboxRow; ctx: RowContext }) {
   return (
-    <RowEnter fresh={isFresh(rowActivity(row))}>
+    <RowEnter fresh={isFresh(rowActivity(row))} testID={`row-enter-${row.key}`}>
       {row.kind === 'peer' ? <PeerRow row={row} ctx={ctx} /> : <ThreadRow row={row} ctx={ctx} />}
     </RowEnter>
   );

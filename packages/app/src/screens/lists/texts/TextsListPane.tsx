@@ -261,7 +261,7 @@ function Rows({ item, ctx }: { item: TextsRow; ctx: RowContext }) {
       const shape =
         row.kind === 'peer' ? peerShape(row, item.key, item.title, ctx) : groupShape(row, item.key, item.title, ctx);
       return (
-        <RowEnter fresh={isFresh(rowActivity(row))}>
+        <RowEnter fresh={isFresh(rowActivity(row))} testID={`row-enter-${item.key}`}>
           <ConversationRow shape={shape} ctx={ctx} row={row} />
         </RowEnter>
       );
