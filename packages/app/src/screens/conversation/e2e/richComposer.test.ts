@@ -114,12 +114,14 @@ describe('live markdown', () => {
           text: plain.color,
           code: read('.cm-md-code').fontFamily,
           plainFont: plain.fontFamily,
+          size: `${plain.fontSize} ${plain.lineHeight}`,
         };
       });
       expect(Number(styles.bold)).toBeGreaterThanOrEqual(700);
       expect(styles.marker).not.toBe(styles.text);
       expect(styles.code).toContain('monospace');
       expect(styles.plainFont).not.toContain('monospace');
+      expect(styles.size).toBe('16px 22px');
 
       // A drag from inside the bold word to inside the code.
       const from = await page.locator('.cm-md-bold').first().boundingBox();

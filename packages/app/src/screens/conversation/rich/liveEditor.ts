@@ -188,7 +188,11 @@ function clampSelection(selection: TextSelection, length: number): EditorSelecti
 }
 
 function editability(editable: boolean): Extension {
-  return [EditorView.editable.of(editable), EditorState.readOnly.of(!editable)];
+  return [
+    EditorView.editable.of(editable),
+    EditorState.readOnly.of(!editable),
+    EditorView.contentAttributes.of({ 'aria-disabled': String(!editable) }),
+  ];
 }
 
 function labelled(text: string): Extension {
@@ -207,6 +211,8 @@ export function createLiveEditor(parent: HTMLElement, options: LiveEditorOptions
       doc: options.value,
       selection: clampSelection(options.selection, options.value.length),
       extensions: [
+        // Only "\n" breaks a line: a "\r" stays a character of the text, which is kept exactly as it came.
+        EditorState.lineSeparator.of('\n'),
         history(),
         // The composer's own keys come first; a key it prevents never reaches the editor's bindings.
         Prec.highest(

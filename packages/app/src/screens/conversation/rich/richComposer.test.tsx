@@ -40,6 +40,12 @@ describe('the rich composer in the page', () => {
 
     fireEvent.keyDown(view.contentDOM, { key: 'Enter', shiftKey: true });
     expect(keys).toEqual(['Enter+shift']);
+
+    // A carriage return from outside stays a character of the text: nothing is normalised.
+    fireEvent.click(screen.getByText('outside'));
+    act(() => view.dispatch(view.state.replaceSelection('\r')));
+    expect(shown()).toBe('hi **there**!\n!\r');
+    expect(view.state.doc.lines).toBe(2);
   });
 
   it('a prevented key never reaches the editor, and Enter otherwise breaks the line without indenting', async () => {
@@ -83,6 +89,7 @@ describe('the rich composer in the page', () => {
     const view = await richEditorIn(document.body);
     expect(view.state.readOnly).toBe(true);
     expect(view.contentDOM.getAttribute('contenteditable')).toBe('false');
+    expect(view.contentDOM.getAttribute('aria-disabled')).toBe('true');
     expect(view.contentDOM.querySelector('.cm-md-bold')).toBeNull();
   });
 });
