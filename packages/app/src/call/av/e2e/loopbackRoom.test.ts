@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWebPage, removeWebBuild } from '@tavik/test-kit/build-web.ts';
 import { launchTestBrowser, serveStatic, type LoopbackHttpServer, type TestBrowser } from '@tavik/test-kit';
 import { startStandIn, type StandIn } from '../../../../../../stand-in/standIn';
+import { REMOTE_STEPS, type RoomStep } from '../loopback/roomSteps.testkit';
 
 const PASSWORD = 'loopback room';
 let outDir: string | undefined;
@@ -85,29 +86,12 @@ const roomEvents = async (page: Page) =>
     (event) => !['activeSpeakersChanged', 'connectionQualityChanged'].includes(event),
   );
 
-// What a media server's room emits on the other side for each step; the engine's room-event tests drive
-// the fake room with the same events.
-type Remote = { userId: string; micMuted: boolean; held: boolean; quality: string };
-
-const STEPS: { step: string; act: (page: Page) => Promise<void>; events: string[]; seen?: Partial<Remote> }[] = [
-  {
-    step: 'a mute',
-    act: (p) => p.evaluate(() => window.tavikLoopbackProbe.mute(true)),
-    events: ['trackMuted'],
-    seen: { micMuted: true, held: false },
-  },
-  {
-    step: 'the hold',
-    act: (p) => p.evaluate(() => window.tavikLoopbackProbe.hold(true)),
-    events: ['participantAttributesChanged'],
-    seen: { micMuted: true, held: true },
-  },
-  {
-    step: 'a leave',
-    act: (p) => p.evaluate(() => window.tavikLoopbackProbe.leave()),
-    events: ['trackUnsubscribed', 'participantDisconnected'],
-  },
-];
+/** How a page makes each step of the table happen for real. */
+const ACTS: Record<RoomStep['step'], (page: Page) => Promise<void>> = {
+  'a mute': (p) => p.evaluate(() => window.tavikLoopbackProbe.mute(true)),
+  'the hold': (p) => p.evaluate(() => window.tavikLoopbackProbe.hold(true)),
+  'a leave': (p) => p.evaluate(() => window.tavikLoopbackProbe.leave()),
+};
 
 describe('the loopback room in the browser', () => {
   it('carries audio both ways, and a mute, the hold and a leave reach the other page; a token of a call left is refused; a lost socket ends the room', async () => {
@@ -145,12 +129,16 @@ describe('the loopback room in the browser', () => {
       .poll(() => ben.evaluate(() => window.tavikLoopbackProbe.spoke()), { timeout: 15_000 })
       .toEqual(expect.arrayContaining(['u-ana-alder', 'u-ben-alder']));
 
-    for (const { step, act, events, seen } of STEPS) {
+    // The same table the fake room's engine test plays.
+    for (const { step, events, remote } of REMOTE_STEPS) {
       await ben.evaluate(() => window.tavikLoopbackProbe.reset());
-      await act(ana);
+      await ACTS[step](ana);
       await expect.poll(() => roomEvents(ben), { message: step }).toEqual(events);
-      if (seen)
-        expect(await ben.evaluate(() => window.tavikLoopbackProbe.remotes())).toEqual([expect.objectContaining(seen)]);
+      const seen = (await ben.evaluate(() => window.tavikLoopbackProbe.remotes())).map(({ micMuted, held }) => ({
+        micMuted,
+        held,
+      }));
+      expect([step, seen]).toEqual([step, remote ? [remote] : []]);
     }
     expect(await ben.evaluate(() => window.tavikLoopbackProbe.engineEvents())).toEqual(['left u-ana-alder']);
     await ana.close();
