@@ -30,6 +30,8 @@ const HOSTILE: [name: string, text: string][] = [
   ['3,000 emphasis markers', filled('_x_ ', 1500)],
   ['unclosed emphasis of two kinds', filled('*a_', 1500)],
   ['1,500 links', filled('[a](https://x.y) ', 470)],
+  ['1,500 closing underscores without an opening', filled('a_ ', 1500)],
+  ['2,000 inline tags', filled('<a> ', 2000)],
 ];
 
 const extensions = [gfm()];

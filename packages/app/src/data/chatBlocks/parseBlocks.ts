@@ -4,6 +4,7 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 import { convertTree, hasVisibleContent } from './convert';
+import { emphasisWalkTooLong } from './emphasisCost';
 import { exceedsParseLimits } from './limits';
 import { capNesting } from './nesting';
 import type { ChatBlock } from './types';
@@ -17,7 +18,13 @@ export const CHAT_BLOCK_CACHE_SIZE = 500;
 const FREEZE_RESULTS = import.meta.env?.DEV === true;
 
 const micromarkExtensions = [gfm()];
-const mdastExtensions = [gfmFromMarkdown()];
+const mdastExtensions = gfmFromMarkdown();
+// The literal-link step walks every text of the tree with its patterns; a text in which none of them can
+// match skips it. Each needs "http" or "www" or an "@", unless a character reference writes one.
+const withoutLiteralLinks = mdastExtensions.map((extension) =>
+  extension.enter && 'literalAutolink' in extension.enter ? { ...extension, transforms: [] } : extension,
+);
+const MAY_HOLD_LITERAL_LINK = /http|www|@|&/i;
 
 /** Least recently used first: a Map keeps insertion order, and a hit is moved to the end. */
 const cache = new Map<string, readonly ChatBlock[]>();
@@ -29,12 +36,13 @@ function plainParagraph(text: string): ChatBlock[] {
 
 /** The blocks of a text, without the cache. */
 export function parseBlocksUncached(text: string): ChatBlock[] {
-  if (exceedsParseLimits(text)) return plainParagraph(text);
+  if (exceedsParseLimits(text) || emphasisWalkTooLong(text)) return plainParagraph(text);
   const parsed = capNesting(text);
   if (parsed === null) return plainParagraph(text);
   let blocks: ChatBlock[];
   try {
-    blocks = convertTree(fromMarkdown(parsed, { extensions: micromarkExtensions, mdastExtensions }));
+    const extensions = MAY_HOLD_LITERAL_LINK.test(parsed) ? mdastExtensions : withoutLiteralLinks;
+    blocks = convertTree(fromMarkdown(parsed, { extensions: micromarkExtensions, mdastExtensions: extensions }));
   } catch {
     // The reader never fails a render: a text the parser rejects shows as it was written.
     return plainParagraph(text);
