@@ -24,10 +24,9 @@ import { insertMention, mentionToken } from '../composer/tokens';
 import { draftGeneration } from '../drafts/draftStore';
 import { MAX_NOTE_BYTES } from '../markdown/dialect';
 import { quoteLine } from '../rules/labels';
-import { mentionedIn, noteMentionPool, type MentionCandidate } from './mentions';
+import { mentionedIn, mentionSuggestions, noteMentionPool, type MentionCandidate } from './mentions';
 
 export const NOTE_KEY_PREFIX = 'zenra-note-';
-const MAX_SUGGESTIONS = 6;
 
 export const NOTE_TOO_LONG = 'This note is too long to post — shorten it.';
 export const NOTE_OFFLINE = 'Messaging is offline.';
@@ -92,11 +91,7 @@ export function NoteComposer({
   const inFlight = useRef(false);
 
   const token = mentionToken(draft);
-  const suggestions = useMemo(() => {
-    if (token === null) return [];
-    const wanted = token.toLowerCase();
-    return candidates.filter((c) => c.label.toLowerCase().includes(wanted)).slice(0, MAX_SUGGESTIONS);
-  }, [candidates, token]);
+  const suggestions = useMemo(() => mentionSuggestions(candidates, token), [candidates, token]);
   const nav = useSuggestionNav(suggestions, '@', draft, token);
   const pick = (candidate: MentionCandidate) => onChangeDraft((current) => insertMention(current, candidate.label));
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectoryEntry } from '../../../data/directory/entries';
 import type { Team } from '../../../data/inbox/teamsQuery';
-import { mentionedIn, noteMentionPool } from './mentions';
+import { mentionedIn, mentionSuggestions, noteMentionPool } from './mentions';
 
 const person = (id: string, extra: Partial<DirectoryEntry> = {}): DirectoryEntry => ({
   id,
@@ -65,5 +65,26 @@ describe('mentionedIn', () => {
     ['a match taken out leaves the start for the next', '@AB@A', ['ab', 'a']],
   ])('%s', (_case, text, expected) => {
     expect(mentionedIn(text, candidates)).toEqual(expected);
+  });
+});
+
+describe('mentionSuggestions', () => {
+  const pool = [
+    'Ana Reyes',
+    'Ben Okafor',
+    'Dana Li',
+    'Fay Moreno',
+    'Gus Almeida',
+    'Hana Ito',
+    'Ivan Dane',
+    'Jo Banner',
+  ].map((label, i) => ({ id: `u${i}`, label }));
+  it.each([
+    ['nothing typed after "@"', null, []],
+    ['a bare "@": the first six of the pool', '', ['u0', 'u1', 'u2', 'u3', 'u4', 'u5']],
+    ['a fragment found anywhere in the label, in any case, in pool order', 'AN', ['u0', 'u2', 'u5', 'u6', 'u7']],
+    ['a fragment no label holds', 'zz', []],
+  ])('%s', (_case, token, expected) => {
+    expect(mentionSuggestions(pool, token).map((c) => c.id)).toEqual(expected);
   });
 });

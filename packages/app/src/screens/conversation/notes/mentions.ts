@@ -4,6 +4,9 @@ import { chatEligible, type DirectoryEntry } from '../../../data/directory/entri
 import type { Team } from '../../../data/inbox/teamsQuery';
 import { tokenMatcher } from '../markdown/dialect';
 
+/** At most this many teammates are offered at once. */
+export const MAX_MENTION_SUGGESTIONS = 6;
+
 export interface MentionCandidate {
   id: string;
   label: string;
@@ -49,4 +52,11 @@ export function mentionedIn(text: string, candidates: readonly MentionCandidate[
     for (const match of [...matches].reverse()) working = working.slice(0, match.start) + working.slice(match.end);
   }
   return found;
+}
+
+/** The candidates offered for a typed "@" fragment: the label holds it anywhere, in any letter case. */
+export function mentionSuggestions(candidates: readonly MentionCandidate[], token: string | null): MentionCandidate[] {
+  if (token === null) return [];
+  const wanted = token.toLowerCase();
+  return candidates.filter((c) => c.label.toLowerCase().includes(wanted)).slice(0, MAX_MENTION_SUGGESTIONS);
 }

@@ -41,6 +41,8 @@ export function RichComposer({ value, onChangeText, onKeyPress, placeholder, edi
   // An outside value that came while a composition ran; it is put in when the composition ends.
   const heldDuringComposition = useRef(false);
   const [plainSelection, setPlainSelection] = useState<TextSelection | undefined>(undefined);
+  // Whether the stand-in input has the focus, so the editor that replaces it takes it over.
+  const plainFocused = useRef(false);
 
   const applyOutside = (next: string) => {
     const caret = keeper.outside(next);
@@ -81,6 +83,7 @@ export function RichComposer({ value, onChangeText, onKeyPress, placeholder, edi
       },
     });
     editor.current = created;
+    if (plainFocused.current) created.focus();
     return () => {
       editor.current = null;
       created.destroy();
@@ -139,6 +142,12 @@ export function RichComposer({ value, onChangeText, onKeyPress, placeholder, edi
           value={value}
           onChangeText={onPlainChange}
           onSelectionChange={onPlainSelection}
+          onFocus={() => {
+            plainFocused.current = true;
+          }}
+          onBlur={() => {
+            plainFocused.current = false;
+          }}
           selection={plainSelection}
           onKeyPress={onKeyPress}
           placeholder={placeholder}

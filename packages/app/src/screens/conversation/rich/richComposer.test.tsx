@@ -71,11 +71,15 @@ describe('the rich composer in the page', () => {
     render(<Parent initial="draft" />);
     const plain = screen.getByRole('textbox', { name: 'Message #ops' }) as HTMLTextAreaElement;
     expect(plain.value).toBe('draft');
+    act(() => plain.focus());
     fireEvent.change(plain, { target: { value: 'draft 2' } });
     expect(shown()).toBe('draft 2');
     await act(async () => gate.resolve(await import('./liveEditor')));
     const view = await richEditorIn(document.body);
     expect(view.state.doc.toString()).toBe('draft 2');
+    // The editor took the focus over from the input it replaced, with the caret where it was.
+    expect(view.hasFocus).toBe(true);
+    expect(view.state.selection.main.head).toBe(7);
     expect(view.contentDOM.getAttribute('aria-label')).toBe('Message #ops');
   });
 
