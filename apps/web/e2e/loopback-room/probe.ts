@@ -36,13 +36,13 @@ engine.on('disconnected', (info) => (ended = info));
 engine.on('participant-joined', (p) => engineEvents.push(`joined ${p.identity}`));
 engine.on('participant-left', (p) => engineEvents.push(`left ${p.identity}`));
 
-/** Bytes and packets of audio received over every peer connection of the room. */
-async function inboundAudio(): Promise<number> {
+/** Packets received of the others' source ("microphone" or "camera"). */
+async function inbound(source: string): Promise<number> {
   let packets = 0;
   for (const participant of room?.remoteParticipants.values() ?? []) {
-    const report = await participant.getTrackPublication('microphone')?.track?.getRTCStatsReport?.();
-    report?.forEach((entry: { type?: string; kind?: string; packetsReceived?: number }) => {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') packets += entry.packetsReceived ?? 0;
+    const report = await participant.getTrackPublication(source)?.track?.getRTCStatsReport?.();
+    report?.forEach((entry: { type?: string; packetsReceived?: number }) => {
+      if (entry.type === 'inbound-rtp') packets += entry.packetsReceived ?? 0;
     });
   }
   return packets;
@@ -62,11 +62,17 @@ const probe = {
   ended: () => ended,
   spoke: () => [...spoke],
   remotes: () =>
-    engine
-      .getSnapshot()
-      .remotes.map((p) => ({ userId: p.userId, micMuted: p.micMuted, held: p.held, quality: p.quality })),
+    engine.getSnapshot().remotes.map((p) => ({
+      userId: p.userId,
+      micMuted: p.micMuted,
+      held: p.held,
+      quality: p.quality,
+      cameraOn: p.cameraOn,
+    })),
   connection: () => engine.getSnapshot().connection,
-  inboundAudio,
+  inboundAudio: () => inbound('microphone'),
+  inboundVideo: () => inbound('camera'),
+  camera: (on: boolean) => engine.setCameraEnabled(on),
   mute: (muted: boolean) => engine.setMuted(muted),
   hold: (held: boolean) => engine.setHold(held),
   leave: () => engine.disconnect(),

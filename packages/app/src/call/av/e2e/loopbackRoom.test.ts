@@ -1,5 +1,5 @@
 // The loopback room in Debian's chromium with fake media, against the stand-in's calls service and room: two
-// pages enter an answered call's room through the real AV engine and hear each other; a mute and the hold
+// pages enter an answered call's room through the real AV engine and hear each other, and one sees the other's camera; a mute and the hold
 // reach the other page with the room events a media server's room emits for them; a page leaving is
 // announced; a token for another call is refused; a lost room socket ends the room.
 import type { Page } from 'playwright-core';
@@ -94,7 +94,7 @@ const ACTS: Record<RoomStep['step'], (page: Page) => Promise<void>> = {
 };
 
 describe('the loopback room in the browser', () => {
-  it('carries audio both ways, and a mute, the hold and a leave reach the other page; a token of a call left is refused; a lost socket ends the room', async () => {
+  it('carries audio both ways and a camera, and a mute, the hold and a leave reach the other page; a token of a call left is refused; a lost socket ends the room', async () => {
     const [anaToken, benToken] = await Promise.all([online('ana@alder.test'), online('ben@alder.test')]);
     const started = await api(anaToken, 'POST', '/calls', {
       userId: 'u-ben-alder',
@@ -123,11 +123,22 @@ describe('the loopback room in the browser', () => {
     }
     await expect
       .poll(() => ben.evaluate(() => window.tavikLoopbackProbe.remotes()), { timeout: 15_000 })
-      .toEqual([{ userId: 'u-ana-alder', micMuted: false, held: false, quality: 'excellent' }]);
+      .toEqual([{ userId: 'u-ana-alder', micMuted: false, held: false, quality: 'excellent', cameraOn: false }]);
     // The fake microphone's tone is loud enough to count as speaking on both sides.
     await expect
       .poll(() => ben.evaluate(() => window.tavikLoopbackProbe.spoke()), { timeout: 15_000 })
       .toEqual(expect.arrayContaining(['u-ana-alder', 'u-ben-alder']));
+
+    // A camera turned on later travels on the connection already up.
+    await ben.evaluate(() => window.tavikLoopbackProbe.camera(true));
+    await expect
+      .poll(async () => (await ana.evaluate(() => window.tavikLoopbackProbe.remotes()))[0]?.cameraOn, {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => ana.evaluate(() => window.tavikLoopbackProbe.inboundVideo()), { timeout: 15_000 })
+      .toBeGreaterThan(10);
 
     // The same table the fake room's engine test plays.
     for (const { step, events, remote } of REMOTE_STEPS) {
