@@ -29,7 +29,7 @@ const passwordNote = process.env.TAVIK_STANDIN_PASSWORD?.trim()
   : `${settings.demoPassword} (made for this run; set TAVIK_STANDIN_PASSWORD to choose one)`;
 
 const lines = [
-  `[stand-in] Tavik is served at ${standIn.url}/ against a local stand-in of the service (${phone.sip ? 'messaging and phone lines' : 'messaging only'})`,
+  `[stand-in] Tavik is served at ${standIn.url}/ against a local stand-in of the service (${phone.sip ? 'messaging, app-to-app calls and phone lines' : 'messaging and app-to-app calls'})`,
   `[stand-in] realtime ${standIn.rtUrl}; control API ${standIn.adminUrl}`,
   ...phone.notes,
   ...(web ? [] : ['[stand-in] no built web client found: build it first (npm start does)']),
