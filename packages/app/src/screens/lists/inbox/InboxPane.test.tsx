@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { getActionInboxSnapshot } from '../../../data/lists';
 import { showSynced } from '../../../data/messaging/indicators';
@@ -8,6 +8,7 @@ import type { Channel, ChannelEvent, Thread } from '../../../data/store';
 import { channel, event, ScreenProviders, setUpConversationKit, thread } from '../../conversation/screen.testkit';
 import { selectionKey, type ConversationSelection } from '../selection';
 import { InboxPane } from './InboxPane';
+import { useInboxView } from './useInboxView';
 
 const kit = setUpConversationKit();
 const MIN = 60_000;
@@ -350,5 +351,31 @@ describe('the kept chat', () => {
     fireEvent.click(chatRow('c-open')!);
     await act(async () => void (await kit.store.markRead('c-open', 2)));
     await waitFor(() => expect(layout()).toEqual(['Unread chats', 'c-next']));
+  });
+});
+
+describe('the Inbox paging', () => {
+  it('grows the thread limit by 200 at the end of the list only while the inbox has more', async () => {
+    const limits: number[] = [];
+    const list = kit.store.listInboxThreads.bind(kit.store);
+    vi.spyOn(kit.store, 'listInboxThreads').mockImplementation((limit) => {
+      limits.push(limit ?? 0);
+      return list(limit);
+    });
+    await seedTexts(
+      Array.from({ length: 201 }, (_, i) => ({
+        id: `s-p${i}`,
+        remote: `+1555070${String(1000 + i)}`,
+        unread: 0,
+        thread: { needsAttentionSince: now - i * MIN },
+      })),
+    );
+    const { result } = renderHook(() => useInboxView(null), { wrapper: ScreenProviders });
+    await waitFor(() => expect(result.current.items.filter((i) => i.kind === 'text')).toHaveLength(200));
+    act(() => result.current.endReached());
+    await waitFor(() => expect(result.current.items.filter((i) => i.kind === 'text')).toHaveLength(201));
+    act(() => result.current.endReached());
+    await waitFor(() => expect(limits.at(-1)).toBe(400));
+    expect([...new Set(limits)]).toEqual([200, 400]);
   });
 });

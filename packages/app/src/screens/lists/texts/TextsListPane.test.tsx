@@ -3,6 +3,7 @@ import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@te
 import { startRecordingServer, type RecordingHttpServer } from '@tavik/test-kit/recordingServer.ts';
 import { TEAMS_KEY, type Team } from '../../../data/inbox';
 import { registerPeerLookup, resetPeerNames } from '../../../data/phone';
+import { showSynced } from '../../../data/messaging/indicators';
 import { queryClient } from '../../../data/queryClient';
 import type { Thread } from '../../../data/store';
 import {
@@ -14,6 +15,7 @@ import {
   thread,
   type ConversationKit,
 } from '../../conversation/screen.testkit';
+import { resetListDisplayForTests, updateListDisplay } from '../listDisplay';
 import { TextsListPane } from './TextsListPane';
 import { useTextsListView } from './useTextsListView';
 
@@ -38,6 +40,9 @@ function useKit(admin: boolean, teams: () => Team[] = () => TEAMS): Conversation
   afterEach(() => {
     registerPeerLookup(null);
     resetPeerNames();
+    // Display choices are kept per account in the page's storage: the next test starts from the defaults.
+    localStorage.clear();
+    resetListDisplayForTests();
   });
   return kit;
 }
@@ -119,6 +124,30 @@ describe('the Texts list for a regular user', () => {
     expect(screen.queryByRole('menuitem', { name: 'Hide from Texts' })).toBeNull();
     fireEvent.click(screen.getByTestId('texts-row-peer:+15550101'));
     expect(onSelect).toHaveBeenCalledWith({ kind: 'peer', peer: { numbers: ['+15550101'] } });
+  });
+});
+
+describe('the Texts list states', () => {
+  const kit = useKit(false);
+
+  it('says it is loading until the first catch-up, then that no texts are there', async () => {
+    act(() => showSynced(kit.runtime, false));
+    renderPane();
+    expect(await screen.findByText('Loading texts…')).toBeTruthy();
+    act(() => showSynced(kit.runtime, true));
+    expect(await screen.findByText('No text conversations')).toBeTruthy();
+    expect(screen.getByText('Texts to your numbers land here.')).toBeTruthy();
+  });
+
+  it('shows team chips on every row when teams differ, and none when grouped by team', async () => {
+    await text(kit, 's-s', '+15550101', HOUR, { teamId: 'sales' });
+    await text(kit, 's-c', '+15550202', 2 * HOUR, { teamId: 'care' });
+    renderPane();
+    await waitFor(() => expect(screen.queryAllByTestId('team-chip')).toHaveLength(2));
+    expect(screen.queryAllByTestId('team-chip').map((chip) => chip.textContent)).toEqual(['Sales', 'Care']);
+    act(() => updateListDisplay('texts', { grouping: 'team' }));
+    await screen.findByTestId('list-section-team:care');
+    expect(screen.queryAllByTestId('team-chip')).toHaveLength(0);
   });
 });
 
