@@ -3,12 +3,11 @@
 // request interception at a fixed https origin that never reaches the network; the bridge script is
 // injected into the main page and talks to the host over one exposed binding. Never shipped.
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { homedir, release } from 'node:os';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
-  BrowserWindowConstructorOptions,
   Display,
   HandlerDetails,
   MenuItemConstructorOptions,
@@ -46,10 +45,19 @@ import type {
 import type { PickerWindowConstructor } from '../screenShare';
 import type { CredentialStore } from '../tokenVault';
 import type { UpdaterPort } from '../updates';
-import { bridgeScript, EVENT_DISPATCHER, IPC_BINDING, SYNC_PATH, type BindingMessage } from './bridgeScript';
+import { SYNC_PATH, type BindingMessage } from './bridgeScript';
 import { nodeRequestFn } from './nodeRequest';
 import type { HostShell } from './shell';
-import { attachWindowFrame, type WindowFrame } from './windowFrame';
+import {
+  emitterOn,
+  freeName,
+  mainWindowClass,
+  type ChromiumMainWindow,
+  type ChromiumWindowControl,
+  type Listener,
+} from './mainWindow';
+
+export type { ChromiumWindowControl } from './mainWindow';
 
 /** The private origin: a name that can never resolve, so nothing under it reaches the network. */
 export const CHROMIUM_APP_ORIGIN = 'https://tavik.invalid';
@@ -87,13 +95,6 @@ export interface ChromiumPlatformOptions {
   debugPort?: number;
 }
 
-/** The main window as the control socket drives and reads it. */
-export interface ChromiumWindowControl {
-  /** Closes the window as its close button would: to the tray, unless the host is quitting. */
-  requestClose(): void;
-  state(): { visible: boolean; focused: boolean; bounds: Rectangle };
-}
-
 /** A host platform over chromium, with the handles tests and the runner need. */
 export interface ChromiumPlatform extends HostPlatform<TrayImage> {
   /** Resolves once the browser is up and `ready` has been played. */
@@ -118,15 +119,6 @@ export interface ChromiumPlatform extends HostPlatform<TrayImage> {
 export interface TrayImage {
   readonly path: string;
   isEmpty(): boolean;
-}
-
-type Listener = (...args: never[]) => unknown;
-
-function emitterOn<T>(emitter: EventEmitter, self: () => T) {
-  return (event: string, listener: Listener) => {
-    emitter.on(event, listener as (...args: unknown[]) => void);
-    return self();
-  };
 }
 
 /** The request as a WHATWG one: every header value kept, binary bodies as bytes. */
@@ -180,16 +172,6 @@ const SCREEN_PROBE = () => ({
   scale: devicePixelRatio,
 });
 
-/** A download's name as a plain file name inside the folder, never a path out of it. */
-function freeName(folder: string, suggested: string): string {
-  const clean = basename(suggested.replace(/[\\/]/g, '_')).replace(/^\.+/, '') || 'download';
-  const stem = clean.slice(0, clean.length - extname(clean).length);
-  for (let n = 0; ; n += 1) {
-    const name = n === 0 ? clean : `${stem} (${n})${extname(clean)}`;
-    if (!existsSync(join(folder, name))) return join(folder, name);
-  }
-}
-
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const origin = CHROMIUM_APP_ORIGIN;
   const warn = options.warn ?? ((line: string) => process.stderr.write(`[chromium host] ${line}\n`));
@@ -218,7 +200,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   /** An informational line of this layer: the host's log once it is attached. */
   const note = (line: string) => (hostLog ? hostLog.info(line) : process.stdout.write(`[chromium host] ${line}\n`));
   let display = displayOf({ x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1080 }, 1);
-  let mainWindow: ChromiumWindow | null = null;
+  let mainWindow: ChromiumMainWindow | null = null;
   let trayMenu: MenuItemConstructorOptions[] = [];
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => {
@@ -492,202 +474,30 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     on: emitterOn(appEvents, () => app) as AppPort['on'],
   };
 
-  /** The main window: the page chromium opened with its window, wired before anything loads in it. */
-  //
-  // Without a window manager (Xvfb) minimize and maximize do nothing, so the window keeps its own visible
-  // and focused flags: hidden to the tray is a flag (and a minimize where one is honoured), focused is
-  // what the host last did or the page last said.
-  class ChromiumWindow implements ChromiumWindowControl {
-    readonly webContents: MainWindowPort['webContents'] & { isDestroyed(): boolean };
-    private readonly windowEvents = new EventEmitter();
-    private bounds: Rectangle;
-    private visible = true;
-    private focused = true;
-    private frame: WindowFrame | null = null;
-    private readonly setup: Promise<Page>;
-
-    constructor(windowOptions: BrowserWindowConstructorOptions) {
-      const width = windowOptions.width ?? 1280;
-      const height = windowOptions.height ?? 800;
-      const area = display.workArea;
-      this.bounds = {
-        x: windowOptions.x ?? area.x + Math.max(0, Math.round((area.width - width) / 2)),
-        y: windowOptions.y ?? area.y + Math.max(0, Math.round((area.height - height) / 2)),
-        width,
-        height,
-      };
-      if (!context) throw new Error('the main window can only be made once the browser is up');
-      const ctx = context;
-      const initial = { ...this.bounds };
-      // The layer's handle on its one window, for the control socket and the page's focus messages.
-      // eslint-disable-next-line @typescript-eslint/no-this-alias
-      mainWindow = this;
-      this.setup = (async () => {
-        const main = ctx.pages()[0] ?? (await ctx.newPage());
-        page = main;
-        try {
-          this.frame = await attachWindowFrame(
-            ctx,
-            main,
-            (change) => this.windowEvents.emit(change),
-            (text) => warn(text),
-          );
-          await this.frame.setBounds(initial);
-        } catch (error) {
-          // Headless, or a browser without window control: the bounds stay as set here.
-          warn(`no control of the window: ${String((error as Error)?.message ?? error)}`);
-        }
-        await main.exposeBinding(IPC_BINDING, (source, message: unknown) => receive(source.frame, message));
-        await main.addInitScript({ content: bridgeScript(origin, process.platform) });
-        main.on('load', () => mainEvents.emit('did-finish-load'));
-        main.on('framenavigated', (frame) => {
-          if (frame === main.mainFrame()) mainEvents.emit('did-navigate');
-        });
-        main.on('crash', () => mainEvents.emit('render-process-gone', {}, { reason: 'crashed' }));
-        main.on('console', (message) =>
-          mainEvents.emit('console-message', { level: message.type(), message: message.text() }),
-        );
-        main.on('download', saveDownload);
-        // The browser's own close button cannot be refused: closing the window that way ends the host.
-        // Closing it through the control socket hides it to the tray as the runtime would.
-        main.on('close', () => {
-          this.frame?.stop();
-          this.windowEvents.emit('closed');
-          void close();
-        });
-        return main;
-      })();
-      const setup = this.setup;
-      const contents: Record<string, unknown> = {
-        get mainFrame() {
-          return page?.mainFrame() as never;
-        },
-        isDestroyed: () => page?.isClosed() ?? false,
-        executeJavaScript: async (code: string) => (await setup).evaluate(code),
-        send: (channel: string, ...args: unknown[]) => {
-          void setup
-            .then((main) =>
-              main.evaluate(
-                ([name, channelName, values]) => {
-                  const dispatch = (window as unknown as Record<string, unknown>)[name];
-                  if (typeof dispatch === 'function') dispatch(channelName, values);
-                },
-                [EVENT_DISPATCHER, channel, args] as const,
-              ),
-            )
-            .catch((error: unknown) =>
-              warn(`could not deliver ${channel}: ${String((error as Error)?.message ?? error)}`),
-            );
-        },
-        downloadURL: (url: string) => {
-          void fetch(url)
-            .then(async (answer) => {
-              if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-              mkdirSync(downloads, { recursive: true });
-              const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '') || 'download';
-              writeFileSync(freeName(downloads, name), Buffer.from(await answer.arrayBuffer()));
-            })
-            .catch((error: unknown) => warn(`download failed: ${String((error as Error)?.message ?? error)}`));
-        },
-        setWindowOpenHandler: (handler: (details: HandlerDetails) => WindowOpenHandlerResponse) => {
-          openHandler = handler;
-        },
-        on: emitterOn(mainEvents, (): unknown => contents),
-      };
-      this.webContents = contents as unknown as MainWindowPort['webContents'] & { isDestroyed(): boolean };
-      mainContents = this.webContents;
-    }
-
-    loadURL = async (url: string): Promise<void> => {
-      const main = await this.setup;
-      try {
-        await main.goto(url);
-      } catch (error) {
-        mainEvents.emit('did-fail-load', {}, -2, String((error as Error)?.message ?? error), url);
-        throw error;
-      }
-    };
-    on = emitterOn(this.windowEvents, () => this);
-    isDestroyed = () => page?.isClosed() ?? false;
-    isMaximized = () => this.frame?.state() === 'maximized';
-    isFullScreen = () => this.frame?.state() === 'fullscreen';
-    isMinimized = () => this.frame?.state() === 'minimized';
-    isVisible = () => this.visible;
-    isFocused = () => this.visible && this.focused;
-    getBounds = () => this.frame?.bounds() ?? { ...this.bounds };
-    getNormalBounds = () => this.getBounds();
-    setBounds = (bounds: Partial<Rectangle>) => {
-      this.bounds = { ...this.getBounds(), ...bounds };
-      void this.frameStep((frame) => frame.setBounds(this.bounds));
-    };
-    maximize = () => void this.frameStep((frame) => frame.setState('maximized'));
-    restore = () => void this.frameStep((frame) => frame.setState('normal'));
-    show = () => {
-      this.visible = true;
-      this.takeFocus();
-    };
-    focus = () => {
-      this.visible = true;
-      this.takeFocus();
-    };
-    // Shown without taking the keyboard: the flag stays as it was.
-    showInactive = () => {
-      this.visible = true;
-      void this.frameStep((frame) => frame.setState('normal'));
-    };
-    hide = () => {
-      this.visible = false;
-      this.setFocused(false);
-      void this.frameStep((frame) => frame.setState('minimized'));
-    };
-    flashFrame = (flag: boolean) => note(`window: ${flag ? 'flashing' : 'flash stopped'}`);
-
-    /** The page's focus or blur, from the bridge script. */
-    pageFocus(focused: boolean): void {
-      if (this.visible) this.setFocused(focused);
-    }
-
-    requestClose(): void {
-      let prevented = false;
-      this.windowEvents.emit('close', {
-        preventDefault: () => {
-          prevented = true;
-        },
-      });
-      if (!prevented) void close();
-    }
-
-    state() {
-      return { visible: this.visible, focused: this.isFocused(), bounds: this.getBounds() };
-    }
-
-    private setFocused(focused: boolean): void {
-      if (this.focused === focused) return;
-      this.focused = focused;
-      this.windowEvents.emit(focused ? 'focus' : 'blur');
-    }
-
-    private takeFocus(): void {
-      this.setFocused(true);
-      void this.setup
-        .then(async (main) => {
-          await this.frame?.setState('normal');
-          await main.bringToFront();
-        })
-        .catch((error: unknown) =>
-          warn(`could not bring the window up: ${String((error as Error)?.message ?? error)}`),
-        );
-    }
-
-    private async frameStep(step: (frame: WindowFrame) => Promise<void>): Promise<void> {
-      try {
-        await this.setup;
-        if (this.frame) await step(this.frame);
-      } catch (error) {
-        warn(`window step failed: ${String((error as Error)?.message ?? error)}`);
-      }
-    }
-  }
+  const ChromiumWindow = mainWindowClass({
+    origin,
+    mainEvents,
+    downloadsDir: downloads,
+    context: () => context,
+    display: () => display,
+    receive,
+    onDownload: saveDownload,
+    close,
+    warn,
+    note,
+    setOpenHandler: (handler) => {
+      openHandler = handler;
+    },
+    adoptPage: (main) => {
+      page = main;
+    },
+    adoptContents: (contents) => {
+      mainContents = contents;
+    },
+    adoptWindow: (window) => {
+      mainWindow = window;
+    },
+  });
 
   // One display, as the page's screen tells it; display events never fire.
   const screen: ScreenPort = {
