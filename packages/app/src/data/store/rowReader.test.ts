@@ -44,6 +44,10 @@ describe('reading result rows', () => {
     ['empty text', "SELECT '' AS v"],
     ['text beyond ASCII', "SELECT 'Grüße, 東京 🎉' AS v"],
     ['text holding a NUL', "SELECT 'a' || char(0) || 'b' AS v"],
+    [
+      'texts at the short-text bound, one ending beyond ASCII',
+      "SELECT printf('%.48c', 'a') AS a, printf('%.49c', 'b') AS b, printf('%.46c', 'c') || 'é' AS c",
+    ],
     ['a blob', "SELECT x'00ff10' AS v"],
     ['repeated column names', 'SELECT 1 AS v, 2 AS v'],
     ['no rows', 'SELECT 1 AS v WHERE 0'],

@@ -13,6 +13,9 @@ const SQLITE_NULL = 5;
 
 type Pointer = number | bigint;
 
+/** Texts up to this many bytes try the ASCII reading first. */
+const SHORT_TEXT_BYTES = 48;
+
 /** The engine's exported column functions used here (its declaration types the exports as `any`). */
 interface ColumnExports {
   sqlite3_column_type(stmt: Pointer, column: number): number;
@@ -56,6 +59,13 @@ export function createRowReader(sqlite3: Sqlite3Static, step: (stmt: PreparedSta
     const length = columns.sqlite3_column_bytes(pointer, column);
     // The heap view is taken after the engine's calls, which can grow (and so replace) the heap.
     const heap = wasm.heap8u();
+    if (length <= SHORT_TEXT_BYTES) {
+      // Short texts are mostly ASCII (ids, names, lists of ids): read by their codes without the decoder.
+      let ascii = '';
+      let i = start;
+      for (; i < start + length && heap[i] < 0x80; i += 1) ascii += String.fromCharCode(heap[i]);
+      if (i === start + length) return ascii;
+    }
     const bytes = heap.subarray(start, start + length);
     return decoder.decode(shared !== null && heap.buffer instanceof shared ? bytes.slice() : bytes);
   };
