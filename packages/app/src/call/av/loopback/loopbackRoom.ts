@@ -181,7 +181,10 @@ export class LoopbackRoom implements AvRoom {
     const others = Array.isArray(frame.participants) ? (frame.participants as WireParticipant[]) : [];
     for (const other of others) this.addRemote(other, true);
     this.poll = setInterval(() => void this.readLevels(), LEVEL_POLL_MS);
+    navigator.mediaDevices?.addEventListener?.('devicechange', this.devicesChanged);
   }
+
+  private readonly devicesChanged = (): void => this.emit('mediaDevicesChanged');
 
   async disconnect(): Promise<void> {
     const socket = this.socket;
@@ -205,6 +208,7 @@ export class LoopbackRoom implements AvRoom {
   private teardown(): void {
     if (this.poll) clearInterval(this.poll);
     this.poll = null;
+    navigator.mediaDevices?.removeEventListener?.('devicechange', this.devicesChanged);
     for (const remote of this.remotes.values()) remote.peer.close();
     this.remotes.clear();
     this.remoteParticipants.clear();
