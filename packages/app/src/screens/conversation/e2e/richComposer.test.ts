@@ -166,6 +166,27 @@ describe('live markdown', () => {
   });
 });
 
+describe('an outside text during a composition', () => {
+  it('waits for the composition to end, and the editor and the parent then agree', async () => {
+    const page = await openComposer();
+    const cdp = await page.context().newCDPSession(page);
+    await page.locator('.cm-content').click();
+    await page.keyboard.type('ok ');
+    await cdp.send('Input.imeSetComposition', { text: 'は', selectionStart: 1, selectionEnd: 1 });
+    await expect.poll(() => textOf(page)).toBe('ok は');
+    await page.evaluate(() => window.richProbe.showDraft('another conversation'));
+    await page.evaluate(() => window.richProbe.rerender());
+    // Not put in while the input method is composing.
+    expect(await docOf(page)).toBe('ok は');
+    await cdp.send('Input.insertText', { text: 'は' });
+    await expect.poll(async () => (await docOf(page)) === (await textOf(page))).toBe(true);
+    const { from, to } = await selectionOf(page);
+    expect([from, to]).toEqual([(await docOf(page)).length, (await docOf(page)).length]);
+    await cdp.detach();
+    await page.close();
+  });
+});
+
 describe('pasting', () => {
   it('turns chromium’s own copied HTML into markdown with the caret after it; plain web text pastes plainly', async () => {
     await withClipboard('', async (page) => {
