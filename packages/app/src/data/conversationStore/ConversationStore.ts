@@ -9,6 +9,7 @@ import type { StoreDriver, StoreHandle, StoreValue } from '../store/types';
 import * as channels from './channels';
 import * as directory from './directory';
 import * as events from './events';
+import * as eventChanges from './eventChanges';
 import * as outbox from './outbox';
 import * as pages from './pages';
 import * as previewEvents from './previewEvents';
@@ -123,6 +124,16 @@ export class ConversationStore {
   }
   listEvents(query: events.ListEventsQuery) {
     return events.listEvents(this, query);
+  }
+  /** The conversation's rows written since the cursor (from this connection's change journal). */
+  eventChangesSince(channelId: string, since: eventChanges.EventChangeCursor | null) {
+    return eventChanges.eventChangesSince(this, channelId, since);
+  }
+  listEventsAtSeqs(channelId: string, seqs: number[]) {
+    return eventChanges.listEventsAtSeqs(this, channelId, seqs);
+  }
+  listEventsBetween(channelId: string, fromSeq: number, toSeq: number) {
+    return eventChanges.listEventsBetween(this, channelId, fromSeq, toSeq);
   }
   countQuietEventsAbove(channelId: string, seq: number) {
     return events.countQuietEventsAbove(this, channelId, seq);

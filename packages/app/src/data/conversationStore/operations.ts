@@ -7,3 +7,4 @@ import './readState';
 import './spans';
 import './previewEvents';
 import './pages';
+import './eventChanges';

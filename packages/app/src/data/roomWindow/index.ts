@@ -26,3 +26,5 @@ export {
   type TimelineItem,
 } from './ghosts';
 export { dayKey, withDayDividers, type DayDividerOptions } from './dayDividers';
+export { RoomWindowReader, windowOf, type WindowQuery, type WindowStore } from './windowReader';
+export { keepItemIdentity } from './itemIdentity';

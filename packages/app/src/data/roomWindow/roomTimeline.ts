@@ -8,6 +8,7 @@ import { channelKey } from '../store/topics';
 import { useStoreQuery } from '../store/useStoreQuery';
 import { ROOM_WINDOW } from './constants';
 import { readRoomWindow } from './readRoomWindow';
+import { RoomWindowReader } from './windowReader';
 
 export interface RoomTimeline {
   /** Ascending by seq. */
@@ -35,19 +36,21 @@ export function roomTimelineTopics(channelId: string): string[] {
 
 const EMPTY_TIMELINE: RoomTimeline = { events: [], outbox: [], readState: null, channel: null };
 
+/**
+ * The timeline record. With a window reader (of this store and conversation) the window is read
+ * incrementally; without one, fully.
+ */
 export async function readRoomTimeline(
   store: ConversationStore,
   channelId: string,
   options: RoomTimelineOptions = {},
+  reader?: RoomWindowReader | null,
 ): Promise<RoomTimeline> {
   const channel = await store.getChannel(channelId);
-  const events = await readRoomWindow(store, {
-    channelId,
-    headSeq: channel?.headSeq ?? 0,
-    anchorSeq: options.anchorSeq,
-    floorSeq: options.floorSeq,
-    limit: options.limit ?? ROOM_WINDOW,
-  });
+  const query = { anchorSeq: options.anchorSeq, floorSeq: options.floorSeq, limit: options.limit ?? ROOM_WINDOW };
+  const events = reader
+    ? await reader.read(query)
+    : await readRoomWindow(store, { channelId, headSeq: channel?.headSeq ?? 0, ...query });
   const outbox = await store.listOutbox(channelId);
   const readState = await store.getReadState(channelId);
   return { events, outbox, readState, channel };
@@ -64,11 +67,16 @@ export function useRoomTimeline(channelId: string | null, options: RoomTimelineO
   const anchorSeq = options.anchorSeq ?? null;
   const floorSeq = options.floorSeq ?? null;
   const topics = useMemo(() => roomTimelineTopics(id), [id]);
+  // One reader per store and conversation: a new runtime or another conversation starts with a full read.
+  const reader = useMemo(() => (store && id ? new RoomWindowReader(store, id) : null), [store, id]);
   const { data } = useStoreQuery<ConversationStore, { channelId: string; timeline: RoomTimeline }>(
     id ? store : null,
     topics,
-    async (s) => ({ channelId: id, timeline: await readRoomTimeline(s, id, { limit, anchorSeq, floorSeq }) }),
-    [id, anchorSeq, floorSeq, limit],
+    async (s) => ({
+      channelId: id,
+      timeline: await readRoomTimeline(s, id, { limit, anchorSeq, floorSeq }, reader?.matches(s) ? reader : null),
+    }),
+    [id, anchorSeq, floorSeq, limit, reader],
   );
   if (!id) return EMPTY_TIMELINE;
   return data?.channelId === id ? data.timeline : undefined;
