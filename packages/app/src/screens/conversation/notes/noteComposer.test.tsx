@@ -193,6 +193,28 @@ describe('posting a note', () => {
   });
 });
 
+describe('keys with a physical keyboard', () => {
+  beforeEach(() => {
+    // jsdom has no media queries: a fine pointer, as on a desktop.
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(pointer: fine)', media: query }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('picks a suggestion with Enter while the list is open, and posts with the next Enter', async () => {
+    show();
+    type('@Ben');
+    await screen.findByRole('menu');
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(input().value).toBe('@Ben Okafor ');
+    type('@Ben Okafor is on it');
+    fireEvent.keyDown(input(), { key: 'Enter', shiftKey: true });
+    expect(loop.keys).toEqual([]);
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    await screen.findByText('closed');
+    expect(storedNotes().map((note) => note.message?.text)).toEqual(['@Ben Okafor is on it']);
+  });
+});
+
 describe('the composer around the input', () => {
   it.each([
     ['a reply target', true, "This conversation hasn't started a thread yet, so there's nothing to attach a note to."],
