@@ -19,6 +19,11 @@ export interface PreviewEventsRequest {
   limit: number;
   /** Events are read from the newest back to the first created at or before this time. */
   after: number;
+  /**
+   * The channel shows a preview of its own up to `after`, so the preview never reads the body of an event
+   * created at or before it: that one comes without its body.
+   */
+  previewKnown?: boolean;
 }
 
 /** An event as a preview reads it: its body holds only text, deleted and media, as far as stored. */
@@ -29,9 +34,9 @@ export type PreviewEvent = Pick<ChannelEvent, 'seq' | 'type' | 'createdAt' | 'bo
 // Rows with a null seq name a channel whose window has holes.
 const PREVIEW_EVENTS = `
 WITH r AS MATERIALIZED (
-  SELECT value ->> 0 AS c, value ->> 1 AS b, value ->> 2 AS l, value ->> 3 AS t FROM json_each(?)
+  SELECT value ->> 0 AS c, value ->> 1 AS b, value ->> 2 AS l, value ->> 3 AS t, value ->> 4 AS p FROM json_each(?)
 ), w AS MATERIALIZED (
-  SELECT c, b, l,
+  SELECT c, b, l, t, p,
     (SELECT count(*) FROM events x WHERE x.channel_id = r.c AND x.seq >= r.b - r.l AND x.seq < r.b) AS n,
     EXISTS (SELECT 1 FROM events x WHERE x.channel_id = r.c AND x.seq < r.b - r.l) AS older,
     (SELECT max(x.seq) FROM events x
@@ -39,7 +44,8 @@ WITH r AS MATERIALIZED (
   FROM r
 )
 SELECT w.c AS channel_id, e.seq, e.type, e.created_at,
-  CASE WHEN json_valid(e.body) AND json_type(e.body) = 'object' THEN json_object(
+  CASE WHEN w.p AND coalesce(e.created_at, 0) <= w.t THEN NULL
+  WHEN json_valid(e.body) AND json_type(e.body) = 'object' THEN json_object(
     'text', json(e.body -> '$.text'), 'deleted', json(e.body -> '$.deleted'), 'media', json(e.body -> '$.media')
   ) END AS body
 FROM w JOIN events e ON e.channel_id = w.c AND e.seq < w.b AND e.seq >= coalesce(w.stop, w.b - w.l)
@@ -56,7 +62,9 @@ export const listPreviewEvents = defineStoreOperation(
   async (ctx, requests: PreviewEventsRequest[]): Promise<Map<string, PreviewEvent[]>> => {
     const found = new Map<string, Map<number, PreviewEvent>>();
     if (requests.length === 0) return new Map();
-    const json = JSON.stringify(requests.map((q) => [q.channelId, q.beforeSeq, sqlLimit(q.limit), q.after]));
+    const json = JSON.stringify(
+      requests.map((q) => [q.channelId, q.beforeSeq, sqlLimit(q.limit), q.after, q.previewKnown === true ? 1 : 0]),
+    );
     const rows = await ctx.driver.all(PREVIEW_EVENTS, [json]);
     const holed: PreviewEventsRequest[] = [];
     for (const row of rows) {

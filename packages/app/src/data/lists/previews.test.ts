@@ -67,4 +67,22 @@ describe('list previews in one statement', () => {
     expect(expected.get('stale')).toEqual({ text: 'bold news', at: at(9) });
     expect(await listPreviews(store, [])).toEqual(new Map());
   });
+
+  it('read the newest attachment where the channel’s own preview is blank, and skip bodies it never reads', async () => {
+    const store = await openStore();
+    const subjects: Channel[] = [
+      channel('blank', { kind: 'dm', headSeq: 2, lastEventAt: 9000, lastEventPreview: '' }),
+      channel('shown', { kind: 'dm', headSeq: 2, lastEventAt: 9000, lastEventPreview: 'own text' }),
+    ];
+    for (const id of ['blank', 'shown']) {
+      await store.ingestEvents(id, [
+        event(id, 1, { createdAt: 1000, body: { text: 'older' } }),
+        event(id, 2, { createdAt: 2000, body: { media: [{ contentType: 'image/png', name: 'a.png' }] } }),
+      ]);
+    }
+    const expected = await channelPreviews(store, subjects);
+    expect(await listPreviews(store, subjects)).toEqual(expected);
+    expect(expected.get('blank')?.at).toBe(2000);
+    expect(expected.get('shown')).toEqual({ text: 'own text', at: 9000 });
+  });
 });

@@ -17,6 +17,8 @@ export async function listPreviews(
       beforeSeq: channel.headSeq + 1,
       limit: PREVIEW_WINDOW,
       after: channel.lastEventAt ?? 0,
+      // The rule shows the channel's own preview before it reads any event up to its time.
+      previewKnown: Boolean(channel.lastEventPreview),
     }));
   const recent = requests.length > 0 ? await store.listPreviewEvents(requests) : new Map<string, PreviewEvent[]>();
   const previews = new Map<string, ChannelPreview | null>();
