@@ -254,9 +254,40 @@ describe('app-to-app calls of the stand-in', () => {
       token = page.nextPageToken as string | undefined;
       if (!token) break;
     }
-    expect(seen).toEqual([ids[4], ids[3], ids[1], ids[0]]);
-    const caras = (await call(standIn, 'GET', '/calls', { token: cara.token })).body;
-    expect(caras).toEqual({ calls: [expect.objectContaining({ id: ids[2] })] });
+    // Newest first, then the demo history (a call with Ana and a group call in a channel).
+    expect(seen.slice(0, 4)).toEqual([ids[4], ids[3], ids[1], ids[0]]);
+    expect(seen).toHaveLength(6);
+    const caras = (await call(standIn, 'GET', '/calls', { token: cara.token })).body.calls as Record[];
+    expect(caras.map((c) => c.id)[0]).toBe(ids[2]);
+    expect(caras).toHaveLength(3);
+  });
+});
+
+describe('the demo history of app calls', () => {
+  it("holds a few ended calls of each company, each user's own in their list", async () => {
+    const { standIn, ana } = await rig(['ana']);
+    const calls = (await call(standIn, 'GET', '/calls', { token: ana.token })).body.calls as (Record & {
+      kind: string;
+      media: string;
+      initiatorUserId: string;
+      createdAt: string;
+      answeredAt?: string;
+      endedAt: string;
+    })[];
+    expect(calls.map((c) => [c.kind, c.media, c.initiatorUserId, c.endReason])).toEqual([
+      ['CALL_KIND_DIRECT', 'CALL_MEDIA_AUDIO', BEN, 'CALL_OUTCOME_COMPLETED'],
+      ['CALL_KIND_DIRECT', 'CALL_MEDIA_VIDEO', ANA, 'CALL_OUTCOME_MISSED'],
+      ['CALL_KIND_GROUP', 'CALL_MEDIA_AUDIO', CARA, 'CALL_OUTCOME_COMPLETED'],
+    ]);
+    for (const c of calls) {
+      expect(c.state).toBe('CALL_STATE_ENDED');
+      expect(Date.parse(c.endedAt)).toBeGreaterThan(Date.parse(c.createdAt));
+      expect(Date.parse(c.endedAt)).toBeLessThan(Date.now());
+    }
+    expect(calls[1].answeredAt).toBeUndefined();
+    expect(states(calls[1])[CARA]).toBe('CALL_PARTICIPANT_STATE_MISSED');
+    // Nothing of the history is live.
+    expect((await call(standIn, 'GET', '/calls/active', { token: ana.token })).body.calls).toEqual([]);
   });
 });
 

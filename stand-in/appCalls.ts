@@ -81,6 +81,24 @@ export interface RoomAdmission {
   deviceId: string;
 }
 
+/** A call of the demo history. */
+export interface PastCall {
+  companyId: string;
+  initiatorUserId: string;
+  /** A group call's conversation; a direct call has none. */
+  channelId?: string;
+  media: 'CALL_MEDIA_AUDIO' | 'CALL_MEDIA_VIDEO';
+  /** Each participant with its state at the end. */
+  participants: [string, string][];
+  /** When it was started, epoch ms. */
+  at: number;
+  answeredAfterMs: number | null;
+  lastedMs: number;
+  outcome: string;
+}
+
+export const DEFAULT_RING_CAP_MS = 45_000;
+
 export interface AppCallsOptions {
   /** An invitation not answered within this time is missed. */
   ringCapMs: number;
@@ -116,8 +134,41 @@ export class AppCalls {
 
   constructor(
     private readonly state: ServiceState,
-    private readonly options: AppCallsOptions,
+    private options: AppCallsOptions,
   ) {}
+
+  /** Takes the settings of the stand-in that serves these calls (the demo seed makes the service first). */
+  configure(options: AppCallsOptions): void {
+    this.options = options;
+  }
+
+  /** A call that happened before the start, for the history: ended, with the given participants. */
+  addPast(input: PastCall): void {
+    this.started += 1;
+    const answeredAt = input.answeredAfterMs === null ? null : input.at + input.answeredAfterMs;
+    const call: AppCall = {
+      id: `call-${this.started.toString(36)}${randomBytes(4).toString('hex')}`,
+      companyId: input.companyId,
+      kind: input.channelId ? KIND.GROUP : KIND.DIRECT,
+      media: input.media,
+      initiatorUserId: input.initiatorUserId,
+      channelId: input.channelId ?? null,
+      state: CALL.ENDED,
+      version: 3,
+      participants: input.participants.map(([userId, state]) => ({
+        userId,
+        state,
+        joinedAt: userId === input.initiatorUserId ? input.at : state === PART.LEFT ? answeredAt : null,
+      })),
+      createdAt: input.at,
+      answeredAt,
+      endedAt: input.at + input.lastedMs,
+      endReason: input.outcome,
+      order: this.started,
+      ringTimers: new Map(),
+    };
+    this.calls.set(call.id, call);
+  }
 
   // --- reading -------------------------------------------------------------------------------------------
 
@@ -446,14 +497,71 @@ export class AppCalls {
 
 const services = new WeakMap<ServiceState, AppCalls>();
 
-/** The calls service of a service state, made on first use. */
-export function appCallsOf(state: ServiceState, options: AppCallsOptions): AppCalls {
+/** The calls service of a service state, made on first use; given settings replace those it had. */
+export function appCallsOf(state: ServiceState, options?: AppCallsOptions): AppCalls {
   let service = services.get(state);
   if (!service) {
-    service = new AppCalls(state, options);
+    service = new AppCalls(state, options ?? { ringCapMs: DEFAULT_RING_CAP_MS });
     services.set(state, service);
+  } else if (options) {
+    service.configure(options);
   }
   return service;
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * A few days of the company's app-to-app calls: an answered audio call from the second user to the first, a
+ * video call of the first that the third did not answer, and a group call in a channel that two joined.
+ */
+export function seedDemoCalls(state: ServiceState, companyId: string, userIds: string[], channelId: string): void {
+  const [first, second, third] = userIds;
+  if (!first || !second || !third) return;
+  const calls = appCallsOf(state);
+  const now = state.now();
+  // Oldest first: the history lists calls newest first in the order they were started.
+  calls.addPast({
+    companyId,
+    initiatorUserId: third,
+    channelId,
+    media: 'CALL_MEDIA_AUDIO',
+    participants: [
+      [third, PART.LEFT],
+      [first, PART.LEFT],
+      [second, PART.LEFT],
+    ],
+    at: now - 74 * HOUR_MS,
+    answeredAfterMs: 40_000,
+    lastedMs: 1_080_000,
+    outcome: OUTCOME.COMPLETED,
+  });
+  calls.addPast({
+    companyId,
+    initiatorUserId: first,
+    media: 'CALL_MEDIA_VIDEO',
+    participants: [
+      [first, PART.LEFT],
+      [third, PART.MISSED],
+    ],
+    at: now - 50 * HOUR_MS,
+    answeredAfterMs: null,
+    lastedMs: DEFAULT_RING_CAP_MS,
+    outcome: OUTCOME.MISSED,
+  });
+  calls.addPast({
+    companyId,
+    initiatorUserId: second,
+    media: 'CALL_MEDIA_AUDIO',
+    participants: [
+      [second, PART.LEFT],
+      [first, PART.LEFT],
+    ],
+    at: now - 26 * HOUR_MS,
+    answeredAfterMs: 6_000,
+    lastedMs: 258_000,
+    outcome: OUTCOME.COMPLETED,
+  });
 }
 
 export function appCallRoutes({ state, settings }: RouteDeps): Route[] {

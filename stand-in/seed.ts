@@ -2,6 +2,7 @@
 // SMS conversation with an open thread (and, for the first, a group text), a few contacts, and the shared
 // inbox's teams and two own numbers, the second with a conversation of its own. The users' password is the
 // one setting given.
+import { seedDemoCalls } from './appCalls';
 import { seedPeerDemo } from './contactFeed';
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
@@ -355,6 +356,7 @@ export function seedDemo(state: ServiceState): void {
       });
     }
     seedDemoNote(state, company.inbox.second.channelId, everyone[1]);
+    seedDemoCalls(state, company.id, everyone, company.channels[0].id);
     const firstChat = company.chats.channels[0];
     if (firstChat) seedDemoChatRows(state, firstChat.id);
   }
