@@ -19,6 +19,9 @@ export async function run(): Promise<BenchResult[]> {
     await page.waitForFunction(() => document.title === 'Rich composer bench ready');
     const measure = (kind: 'rich' | 'plain', chars: number) =>
       page.evaluate(([k, n, count]) => window.richBench.run(k, n, count), [kind, chars, KEYSTROKES] as const);
+    // One round of each first, so the figures are of a page whose code is loaded and compiled.
+    await measure('rich', SIZES[0]);
+    await measure('plain', SIZES[0]);
     const results: BenchResult[] = [];
     for (const chars of SIZES) {
       results.push({
