@@ -1,0 +1,163 @@
+// The open conversation's timeline as an inverted, virtualised list: the newest item at the bottom, older
+// history asked for near the top, the pane told when the view is back at the newest end, a sender's run of
+// messages under one header, day dividers, grouped thread activity, and an empty state.
+import { memo, useCallback, useMemo, useRef, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { DirectoryState } from '../../../data/directory';
+import { keepItemIdentity, type TimelineItem } from '../../../data/roomWindow';
+import type { ChannelEvent } from '../../../data/store';
+import type { CallScope } from '../../calls/cards';
+import { chatBody } from '../rules';
+import { GhostRow, MessageRow, TimelineActivity, type RowActions } from '../rows';
+import { isCollapsed } from './collapse';
+import { isFresh } from './rowEnter';
+import { EMPTY_TIMELINE_CONTAINER, TimelineEmpty, TimelineItemWrap } from './TimelineItemWrap';
+
+/** The list's settings: 250 items at first and per batch, a window of 101 visible lengths. */
+export const TIMELINE_LIST_SETTINGS = {
+  initialNumToRender: 250,
+  maxToRenderPerBatch: 250,
+  windowSize: 101,
+  onEndReachedThreshold: 0.5,
+} as const;
+/** Within this distance of the newest end the view counts as at the latest. */
+export const AT_LATEST_PX = 48;
+/** After jumping near an item that was not measured, the list scrolls to it this much later. */
+export const SCROLL_RETRY_MS = 120;
+
+export interface TimelineListProps {
+  data: TimelineItem[];
+  me: string | null | undefined;
+  isSms: boolean;
+  listRef?: RefObject<FlatList<TimelineItem> | null>;
+  loadingHistory: boolean;
+  loadingOlder: boolean;
+  oldestSeq: number;
+  onLoadOlder(seq: number): void;
+  onAtLatest?: () => void;
+  hoverFor: string | null | undefined;
+  anchor: number | null | undefined;
+  eventsById: ReadonlyMap<string, ChannelEvent>;
+  smsPeer?: string | null;
+  dmPeer?: string | null;
+  callScope: CallScope;
+  compactChat: boolean;
+  directory?: DirectoryState;
+  actions: RowActions;
+  testID?: string;
+}
+
+const keyOf = (item: TimelineItem) => item.key;
+
+function DayDivider({ label }: { label: string }) {
+  return (
+    <View className="flex-row items-center gap-3 px-4 py-2">
+      <View className="h-px flex-1 bg-border" />
+      <Text className="text-caption text-muted-foreground">{label}</Text>
+      <View className="h-px flex-1 bg-border" />
+    </View>
+  );
+}
+
+function TimelineListView(props: TimelineListProps) {
+  const { data, me, isSms, listRef, loadingHistory, loadingOlder, oldestSeq, onLoadOlder, onAtLatest } = props;
+  const { hoverFor, anchor, eventsById, smsPeer, dmPeer, callScope, compactChat, directory, actions, testID } = props;
+  const ownRef = useRef<FlatList<TimelineItem> | null>(null);
+  const ref = listRef ?? ownRef;
+  const previous = useRef<TimelineItem[] | null>(null);
+  const items = useMemo(() => {
+    const kept = keepItemIdentity(previous.current, data);
+    previous.current = kept;
+    return kept;
+  }, [data]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<TimelineItem>) => {
+      if (item.kind === 'activity') return <TimelineActivity events={item.events} />;
+      if (item.kind === 'day') return <DayDivider label={item.label} />;
+      const collapsed = isCollapsed(items, index, { me, isSms });
+      if (item.kind === 'ghost') {
+        const { row } = item;
+        return (
+          <TimelineItemWrap ghost fresh={!row.sentEventId && isFresh(row.createdAt)}>
+            <GhostRow row={row} collapsed={collapsed} me={me} isSms={isSms} compactChat={compactChat} />
+          </TimelineItemWrap>
+        );
+      }
+      const { event } = item;
+      const replyTo = chatBody(event).replyToEventId;
+      return (
+        <TimelineItemWrap ghost={false} fresh={isFresh(event.createdAt)}>
+          <MessageRow
+            event={event}
+            collapsed={collapsed}
+            hovered={hoverFor === event.eventId}
+            anchored={anchor !== null && anchor !== undefined && anchor === event.seq}
+            replied={replyTo ? (eventsById.get(replyTo) ?? null) : null}
+            me={me}
+            isSms={isSms}
+            smsPeer={smsPeer}
+            dmPeer={dmPeer}
+            callScope={callScope}
+            compactChat={compactChat}
+            directory={directory}
+            actions={actions}
+          />
+        </TimelineItemWrap>
+      );
+    },
+    [items, me, isSms, hoverFor, anchor, eventsById, smsPeer, dmPeer, callScope, compactChat, directory, actions],
+  );
+
+  const onEndReached = useCallback(() => {
+    if (oldestSeq > 1) onLoadOlder(oldestSeq);
+  }, [oldestSeq, onLoadOlder]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // Inverted: the newest end is offset 0.
+      if (onAtLatest && event.nativeEvent.contentOffset.y <= AT_LATEST_PX) onAtLatest();
+    },
+    [onAtLatest],
+  );
+
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      ref.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      setTimeout(() => {
+        ref.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false });
+      }, SCROLL_RETRY_MS);
+    },
+    [ref],
+  );
+
+  return (
+    <FlatList
+      testID={testID}
+      ref={ref}
+      data={items}
+      inverted
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      {...TIMELINE_LIST_SETTINGS}
+      onEndReached={onEndReached}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onScrollToIndexFailed={onScrollToIndexFailed}
+      ListEmptyComponent={<TimelineEmpty loading={loadingHistory} />}
+      ListFooterComponent={loadingOlder ? <ActivityIndicator testID="timeline-loading-older" className="py-2" /> : null}
+      contentContainerStyle={items.length === 0 ? EMPTY_TIMELINE_CONTAINER : undefined}
+    />
+  );
+}
+
+/** Drawn again whenever one of its inputs changes identity. */
+export const TimelineList = memo(TimelineListView);
