@@ -110,6 +110,8 @@ describe('when a row is drawn again', () => {
       // A new record with the same content is a change.
       expect(sameRow(base, { ...base, [name]: { name } }), name).toBe(false);
     }
-    expect(sameRow({ ...base, other: 1 }, { ...base, other: 2 })).toBe(true);
+    // Inputs outside the list do not count.
+    const withOther = (other: number) => Object.assign({ ...base }, { other });
+    expect(sameRow(withOther(1), withOther(2))).toBe(true);
   });
 });
