@@ -21,9 +21,8 @@ export const rowPropNames = [
 export type RowPropName = (typeof rowPropNames)[number];
 
 /** True when every compared input holds the identical value in both input sets. */
-export function sameRow(
-  previous: Partial<Record<RowPropName, unknown>>,
-  next: Partial<Record<RowPropName, unknown>>,
-): boolean {
-  return rowPropNames.every((name) => Object.is(previous[name], next[name]));
+export function sameRow<P extends object>(previous: P, next: P): boolean {
+  const a = previous as Partial<Record<RowPropName, unknown>>;
+  const b = next as Partial<Record<RowPropName, unknown>>;
+  return rowPropNames.every((name) => Object.is(a[name], b[name]));
 }
