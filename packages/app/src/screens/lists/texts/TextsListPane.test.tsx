@@ -299,6 +299,52 @@ describe('hiding for everyone', () => {
     expect(screen.getByRole('button', { name: 'Show hidden conversations' })).toBeTruthy();
   });
 
+  it('hides all three conversations of a contact in order, then reads the open hidden list again', async () => {
+    await text(kit, 's-1', '+15550101', HOUR, {});
+    await text(kit, 's-2', '+15550101', 2 * HOUR, {}, '+15559998');
+    await text(kit, 's-3', '+15550101', 3 * HOUR, {}, '+15559999');
+    await kit.receive(
+      channel('g-1', {
+        kind: 'sms',
+        remotes: ['+15550301', '+15550302'],
+        destination: '+15550000',
+        memberIds: [],
+        name: 'Dock crew',
+        lastEventAt: now - 4 * HOUR,
+        lastEventPreview: 'see you',
+      }),
+    );
+    server.reply({ status: 200, body: { channels: [], total: 0 } });
+    renderPane();
+    fireEvent.click(await screen.findByRole('button', { name: 'Show hidden conversations' }));
+    await screen.findByText('No hidden conversations.');
+    await waitFor(() => expect(shownRows()).toEqual(['peer:+15550101', 'group:g-1']));
+
+    act(() => void openMenu('group:g-1'));
+    expect(screen.getByText('Hidden for everyone; history is kept. A new message brings it back.')).toBeTruthy();
+    fireEvent.keyDown(document, { key: 'Escape' });
+
+    const hiddenNow = () => new Date(Date.now()).toISOString();
+    act(() => void openMenu('peer:+15550101'));
+    server.reply(
+      ...['s-1', 's-2', 's-3'].map((id) => ({
+        status: 200,
+        body: { channel: { ...hiddenWire(id, '+15550101'), hiddenAt: hiddenNow() } },
+      })),
+      { status: 200, body: { channels: ['s-1', 's-2', 's-3'].map((id) => hiddenWire(id, '+15550101')), total: 3 } },
+    );
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Hide from Texts' }));
+    await waitFor(() => expect(shownRows()).toEqual(['group:g-1']));
+    await screen.findByRole('button', { name: 'Hide hidden conversations (3)' });
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/inbox/hidden-channels?page=1&perPage=50',
+      'POST /api/v1/inbox/channels/s-1/hide',
+      'POST /api/v1/inbox/channels/s-2/hide',
+      'POST /api/v1/inbox/channels/s-3/hide',
+      'GET /api/v1/inbox/hidden-channels?page=1&perPage=50',
+    ]);
+  });
+
   it('unhides a listed conversation and reads the hidden list again from its first page', async () => {
     server.reply({ status: 200, body: { channels: [hiddenWire('h1')], total: 1 } });
     renderPane();
