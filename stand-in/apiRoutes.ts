@@ -5,6 +5,7 @@ import { accountRoutes } from './account';
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import { appCallRoutes } from './appCalls';
 import { callingRoutes } from './calling';
+import { channelAdminRoutes } from './channelAdmin';
 import { directMessageRoutes } from './directMessages';
 import { deviceRoutes } from './devices';
 import { inboxRoutes } from './inbox';
@@ -196,6 +197,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       const channel = visible(user, id);
       if (!channel) return fail(404, 'no such channel');
       if (channel.kind === 'sms') return fail(400, 'SMS conversations take messages at /inbox/messages');
+      if (channel.archived) return fail(409, 'the channel is archived');
       if (channel.postPolicy === 'admins_only' && !channel.ownerIds.includes(user.id)) {
         return fail(403, 'only the channel admins may post here');
       }
@@ -306,5 +308,6 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...mediaRoutes({ state, settings, faults }),
     ...searchRoutes({ state, settings, faults }),
     ...notificationPrefsRoutes({ state, settings, faults }),
+    ...channelAdminRoutes({ state, settings, faults }),
   ];
 }

@@ -3,6 +3,7 @@
 // inbox's teams and two own numbers, the second with a conversation of its own. The users' password is the
 // one setting given.
 import { seedDemoCalls } from './appCalls';
+import { seedChannelAdmin } from './channelAdmin';
 import { seedPeerDemo } from './contactFeed';
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
@@ -360,4 +361,6 @@ export function seedDemo(state: ServiceState): void {
     const firstChat = company.chats.channels[0];
     if (firstChat) seedDemoChatRows(state, firstChat.id);
   }
+  // The first user owns the shift leads' channel with a second owner, and an integration posts to it.
+  seedChannelAdmin(state, 'ch-alder-leads', 'u-cara-alder', 'Rota sync');
 }
