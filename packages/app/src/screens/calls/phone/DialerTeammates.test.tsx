@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '../../../design/theme';
 import { DialerView, DIALER_TEST_IDS } from './DialerView';
 import { adoptStubPhone, releaseStubPhone, type StubPhoneController } from './dialer.testkit';
-import type { ExtensionTeammate } from './phoneDirectory';
+import type { DirectoryEntry } from '../../../data/directory';
+import { applyPresenceFrame, resetPresence } from '../../../data/presence';
+import { parsePresenceFrame } from '../../../data/realtime';
 
 const directory = vi.hoisted(() => ({
   contacts: new Map<string, string>(),
-  teammates: [] as ExtensionTeammate[],
+  teammates: [] as DirectoryEntry[],
 }));
 
 vi.mock('./phoneDirectory', () => ({
@@ -17,12 +19,10 @@ vi.mock('./phoneDirectory', () => ({
   useTeammatesWithExtension: (typed: string) => directory.teammates.filter((t) => t.extension === typed),
 }));
 
-const teammate = (userId: string, name: string, presenceLine: string | null = null): ExtensionTeammate => ({
-  userId,
-  name,
-  extension: '204',
-  presenceLine,
-});
+const teammate = (id: string, name: string, presence: string | null = null): DirectoryEntry => {
+  if (presence) applyPresenceFrame(parsePresenceFrame({ userId: id, status: presence, manualStatus: presence })!);
+  return { id, name, email: '', messaging: true, deleted: false, extension: '204' };
+};
 
 let stub: StubPhoneController;
 
@@ -32,7 +32,10 @@ beforeEach(() => {
   directory.teammates = [];
 });
 
-afterEach(() => releaseStubPhone());
+afterEach(() => {
+  releaseStubPhone();
+  resetPresence();
+});
 
 function dialFromKeypad(digits: string) {
   render(
@@ -52,7 +55,7 @@ const pressCall = () =>
 
 describe('the dialer with the directory', () => {
   it('passes the one teammate on the extension as the name, with a blank name line', async () => {
-    directory.teammates = [teammate('u-1', 'Dana Park', 'Away')];
+    directory.teammates = [teammate('u-1', 'Dana Park', 'away')];
     dialFromKeypad('204');
     expect(screen.getByTestId(DIALER_TEST_IDS.nameLine).textContent).toBe(' ');
     expect(screen.getByLabelText('Teammates on this extension').textContent).toContain('Ext. 204 · Away');

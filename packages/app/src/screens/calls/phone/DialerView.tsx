@@ -8,11 +8,14 @@ import { useCall } from '../../../call/registry/useCall';
 import { cn } from '../../../design/cn';
 import { Icon } from '../../../design/Icon';
 import { useIconColors } from '../../../design/theme';
-import { Avatar } from '../../../design/Avatar';
+import type { DirectoryEntry } from '../../../data/directory/entries';
+import { usePresenceLine } from '../../../data/presence/presenceHooks';
+import { UserAvatar } from '../../../design/UserAvatar';
+import { AvCallButtons } from '../person/AvCallButtons';
 import { AudioDevicePicker } from './AudioDevicePicker';
 import { applyDialEdit, callIconSize, digitFontSize, KEY_GAP_PX, KEYPAD_ROWS, keySize, type DialKey } from './dialEdit';
 import { dialerKeyAction } from './dialerKeys';
-import { useContactName, useTeammatesWithExtension, type ExtensionTeammate } from './phoneDirectory';
+import { useContactName, useTeammatesWithExtension } from './phoneDirectory';
 import { useDialer } from './useDialer';
 import { useScreenFocused } from './useScreenFocused';
 
@@ -67,11 +70,12 @@ function Key({ dialKey, size, onPress }: { dialKey: DialKey; size: number; onPre
   );
 }
 
-function TeammateRow({ teammate }: { teammate: ExtensionTeammate }) {
-  const detail = `Ext. ${teammate.extension}${teammate.presenceLine ? ` · ${teammate.presenceLine}` : ''}`;
+function TeammateRow({ teammate }: { teammate: DirectoryEntry }) {
+  const presence = usePresenceLine(teammate.id);
+  const detail = `Ext. ${teammate.extension ?? ''}${presence ? ` · ${presence}` : ''}`;
   return (
     <View className="flex-row items-center gap-3 px-4" style={{ height: TEAMMATE_ROW_PX }}>
-      <Avatar name={teammate.name} size="sm" />
+      <UserAvatar userId={teammate.id} name={teammate.name} size="sm" />
       <View className="flex-1">
         <Text numberOfLines={1} className="text-ui text-foreground">
           {teammate.name}
@@ -80,11 +84,12 @@ function TeammateRow({ teammate }: { teammate: ExtensionTeammate }) {
           {detail}
         </Text>
       </View>
+      <AvCallButtons peerId={teammate.id} peerName={teammate.name} variant="row" />
     </View>
   );
 }
 
-function TeammateList({ teammates }: { teammates: ExtensionTeammate[] }) {
+function TeammateList({ teammates }: { teammates: readonly DirectoryEntry[] }) {
   // More than two rows: the third is cut in half, which shows that the list scrolls.
   const rows = teammates.length > 2 ? 2.5 : teammates.length;
   return (
@@ -95,7 +100,7 @@ function TeammateList({ teammates }: { teammates: ExtensionTeammate[] }) {
       style={{ maxHeight: rows * TEAMMATE_ROW_PX }}
     >
       {teammates.map((teammate) => (
-        <TeammateRow key={teammate.userId} teammate={teammate} />
+        <TeammateRow key={teammate.id} teammate={teammate} />
       ))}
     </ScrollView>
   );
