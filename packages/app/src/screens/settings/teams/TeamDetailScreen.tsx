@@ -15,6 +15,7 @@ import {
   UserAvatar,
   useIconColors,
 } from '../../../design';
+import { usePresenceLine } from '../../../data/presence';
 import { ErrorLine, SettingsRow } from '../SettingsRow';
 import { DestinationRow, LoadFailed, Muted, RowMark } from './TeamParts';
 import {
@@ -63,7 +64,8 @@ function TeamDetail({ teamId }: { teamId: string }) {
   return <TeamPage view={view} />;
 }
 
-const MemberItem = memo(function MemberItem({ row }: { row: MemberRow }) {
+const MemberItem = memo(function MemberItem({ row, onRemove }: { row: MemberRow; onRemove: (row: MemberRow) => void }) {
+  const presence = usePresenceLine(row.userId);
   return (
     <ListRow accessibilityLabel={row.label}>
       <UserAvatar userId={row.userId} name={row.label} size="sm" />
@@ -75,13 +77,13 @@ const MemberItem = memo(function MemberItem({ row }: { row: MemberRow }) {
           <Text numberOfLines={1} className="text-detail italic text-muted-foreground">
             {row.note}
           </Text>
-        ) : row.presence ? (
+        ) : presence ? (
           <Text numberOfLines={1} className="text-detail text-muted-foreground">
-            {row.presence}
+            {presence}
           </Text>
         ) : null}
       </View>
-      <RowMark icon="remove-circle-outline" label={`Remove ${row.name}`} onPress={row.remove} />
+      <RowMark icon="remove-circle-outline" label={`Remove ${row.name}`} onPress={() => onRemove(row)} />
     </ListRow>
   );
 });
@@ -94,7 +96,7 @@ function TeamPage({ view }: { view: TeamDetailView }) {
       <FlatList
         data={view.members}
         keyExtractor={(row) => row.userId}
-        renderItem={({ item }) => <MemberItem row={item} />}
+        renderItem={({ item }) => <MemberItem row={item} onRemove={view.removeMember} />}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={20}
         windowSize={5}

@@ -2,7 +2,7 @@
 // candidates, its destinations and the unassigned and other teams' numbers, and every change, each run one at
 // a time through the same guard (error cleared, change made, both lists refreshed, failure shown).
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { unavailabilityNote, useDirectory, userLabel } from '../../../data/directory';
 import { TEAMS_KEY, useMessaging, useTeamsQuery, type Team } from '../../../data/inbox';
 import { getMessaging } from '../../../data/messaging';
@@ -23,10 +23,8 @@ export interface MemberRow {
   label: string;
   /** The label alone. */
   name: string;
-  /** Shown muted and in italics when set; else `presence`. */
+  /** Shown muted and in italics when set; else the member's presence line. */
   note: string | null;
-  presence: string | null;
-  remove(): void;
 }
 
 export interface TeamDestinationRow {
@@ -44,6 +42,8 @@ function destinationRow(d: AdminDestination): TeamDestinationRow {
     notRouted: d.notRouted,
   };
 }
+
+const NO_MEMBERS: string[] = [];
 
 export function useTeamDetailView(teamId: string) {
   const navigation = useNavigation();
@@ -95,7 +95,7 @@ export function useTeamDetailView(teamId: string) {
 
   const name = team ? teamName(team) : '';
   const restricted = team ? isRestricted(team) : false;
-  const memberIds = team?.memberIds ?? [];
+  const memberIds = team?.memberIds ?? NO_MEMBERS;
   const subject = getSessionSubject();
   const all = destinations.data ?? [];
   const known = new Map((teams.data ?? []).map((t) => [t.teamId, t]));
@@ -104,18 +104,27 @@ export function useTeamDetailView(teamId: string) {
     return other ? teamName(other) : 'another team';
   };
 
-  const members: MemberRow[] = memberIds.map((userId) => {
-    const label = userLabel(userId);
-    return {
-      userId,
-      label: userId === subject ? `${label} (you)` : label,
-      name: label,
-      note: unavailabilityNote(userId),
-      presence: presenceLine(userId),
-      remove: () =>
-        confirmDestructive(ASKS.removeMember(label, name), () => act((r) => r.api.removeTeamMember(teamId, userId))),
-    };
-  });
+  // Kept while the team, the directory and the user stay the same, so a change elsewhere on the page (or a
+  // presence change, which each row hears itself) re-renders no member row.
+  const members: MemberRow[] = useMemo(
+    () =>
+      memberIds.map((userId) => {
+        const label = userLabel(userId);
+        return {
+          userId,
+          label: userId === subject ? `${label} (you)` : label,
+          name: label,
+          note: unavailabilityNote(userId),
+        };
+      }),
+    // The directory state is what `userLabel` and `unavailabilityNote` read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [memberIds, subject, directory],
+  );
+  const removeLatest = useRef<(row: MemberRow) => void>(() => undefined);
+  removeLatest.current = (row) =>
+    confirmDestructive(ASKS.removeMember(row.name, name), () => act((r) => r.api.removeTeamMember(teamId, row.userId)));
+  const removeMember = useCallback((row: MemberRow) => removeLatest.current(row), []);
 
   const assigned = all.filter((d) => d.teamId === teamId);
   const unassigned = all.filter((d) => !d.teamId);
@@ -159,6 +168,7 @@ export function useTeamDetailView(teamId: string) {
         confirmDestructive(ASKS.restrict(name), () => act((r) => r.api.updateTeam(teamId, { visibility: RESTRICTED })));
     },
     members,
+    removeMember,
     add: {
       open: addOpen,
       show: () => setAddOpen(true),
