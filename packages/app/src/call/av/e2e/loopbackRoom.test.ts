@@ -1,6 +1,6 @@
 // The loopback room in Debian's chromium with fake media, against the stand-in's calls service and room: two
 // pages enter an answered call's room through the real AV engine, hear each other, and one sees the other's
-// camera; a mute, the hold and a leave reach the other page with the room events a media server's room emits
+// camera and screen; a mute, the hold and a leave reach the other page with the room events a media server's room emits
 // for them; the token of a call its user has left is refused; a lost room socket ends the room.
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -94,7 +94,7 @@ const ACTS: Record<RoomStep['step'], (page: Page) => Promise<void>> = {
 };
 
 describe('the loopback room in the browser', () => {
-  it('carries audio both ways and a camera, and a mute, the hold and a leave reach the other page; a token of a call left is refused; a lost socket ends the room', async () => {
+  it('carries audio both ways, a camera and a screen, and a mute, the hold and a leave reach the other page; a token of a call left is refused; a lost socket ends the room', async () => {
     const [anaToken, benToken] = await Promise.all([online('ana@alder.test'), online('ben@alder.test')]);
     const started = await api(anaToken, 'POST', '/calls', {
       userId: 'u-ben-alder',
@@ -123,7 +123,16 @@ describe('the loopback room in the browser', () => {
     }
     await expect
       .poll(() => ben.evaluate(() => window.tavikLoopbackProbe.remotes()), { timeout: 15_000 })
-      .toEqual([{ userId: 'u-ana-alder', micMuted: false, held: false, quality: 'excellent', cameraOn: false }]);
+      .toEqual([
+        {
+          userId: 'u-ana-alder',
+          micMuted: false,
+          held: false,
+          quality: 'excellent',
+          cameraOn: false,
+          screenSharing: false,
+        },
+      ]);
     // The fake microphone's tone is loud enough to count as speaking on both sides.
     await expect
       .poll(() => ben.evaluate(() => window.tavikLoopbackProbe.spoke()), { timeout: 15_000 })
@@ -139,6 +148,14 @@ describe('the loopback room in the browser', () => {
     await expect
       .poll(() => ana.evaluate(() => window.tavikLoopbackProbe.inboundVideo()), { timeout: 15_000 })
       .toBeGreaterThan(10);
+
+    // So does a screen: the fake display capture of the browser, on the screen's own transceiver.
+    expect(await ben.evaluate(() => window.tavikLoopbackProbe.screen())).toBe(true);
+    await expect
+      .poll(async () => (await ana.evaluate(() => window.tavikLoopbackProbe.remotes()))[0]?.screenSharing, {
+        timeout: 15_000,
+      })
+      .toBe(true);
 
     // The same table the fake room's engine test plays.
     for (const { step, events, remote } of REMOTE_STEPS) {
