@@ -1,7 +1,7 @@
 // The loopback room in Debian's chromium with fake media, against the stand-in's calls service and room: two
 // pages enter an answered call's room through the real AV engine, hear each other, and one sees the other's
-// camera and screen; a mute, the hold and a leave reach the other page with the room events a media server's room emits
-// for them; the token of a call its user has left is refused; a lost room socket ends the room.
+// camera and screen; a mute, the hold and a leave reach the other page with the room events a media server's
+// room emits for them; the token of a call its user has left is refused; a lost room socket ends the room.
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
