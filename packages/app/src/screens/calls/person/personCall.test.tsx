@@ -2,7 +2,7 @@
 // changes that do not touch them, counted with React's Profiler over 200 mounted buttons.
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { Profiler } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateLeg } from '../../../call/callStore';
 import { testAvLeg } from '../../../call/legs.testkit';
 import { getCallStore } from '../../../call/registry/slots';
@@ -10,12 +10,18 @@ import { resetDirectory } from '../../../data/directory';
 import { ThemeProvider } from '../../../design/theme';
 import { AvCallButtons } from './AvCallButtons';
 import { ME, teamServicePerTest, TEAM, type TeamService } from './person.testkit';
-import { useTeammatesWithExtension } from './personCall';
+import { openCallView } from '../model/callRoutes';
+import type { PersonCallTap } from '../model/avCallButtons';
+import { runPersonCallTap, useTeammatesWithExtension } from './personCall';
+
+// The navigation is tested over a real container beside it; here only whether a press asks for the call view.
+vi.mock('../model/callRoutes', () => ({ openCallView: vi.fn(), minimizeCallView: vi.fn() }));
 
 const teamService = teamServicePerTest();
 let team: TeamService;
 beforeEach(() => {
   team = teamService();
+  vi.mocked(openCallView).mockClear();
 });
 
 describe('useTeammatesWithExtension', () => {
@@ -43,6 +49,31 @@ describe('useTeammatesWithExtension', () => {
     const { result } = renderHook(() => useTeammatesWithExtension('204'));
     expect(result.current).toEqual([]);
     await waitFor(() => expect(result.current.map((entry) => entry.id)).toEqual(['u-ann']));
+  });
+});
+
+describe('runPersonCallTap', () => {
+  it.each<[string, PersonCallTap | null, boolean, object]>([
+    ['none', null, true, { avCalls: [], dials: [], views: 0 }],
+    [
+      'an app call',
+      { kind: 'av', userId: 'u-ann', media: 'video' },
+      true,
+      { avCalls: [{ userId: 'u-ann', media: 'video', name: 'Ann Lee' }], dials: [], views: 0 },
+    ],
+    [
+      'the extension',
+      { kind: 'dial', number: '204' },
+      true,
+      { avCalls: [], dials: [{ number: '204', remote: { name: 'Ann Lee' } }], views: 1 },
+    ],
+    ['the extension without a line', { kind: 'dial', number: '204' }, false, { avCalls: [], dials: [], views: 0 }],
+    ['the way back', { kind: 'return' }, true, { avCalls: [], dials: [], views: 1 }],
+  ])('%s', (_name, tap, registered, expected) => {
+    team.setCalls({ registered });
+    runPersonCallTap(tap, 'Ann Lee');
+    const { avCalls, dials } = team.controller;
+    expect({ avCalls, dials, views: vi.mocked(openCallView).mock.calls.length }).toEqual(expected);
   });
 });
 
