@@ -257,6 +257,36 @@ describe('the way back to a call with the person', () => {
   });
 });
 
+describe('hover callbacks of the compact buttons', () => {
+  it('reach the call buttons and the round return button, so the host list keeps them shown', () => {
+    const hovers: string[] = [];
+    const view = (
+      <ThemeProvider initialPreference="light">
+        <AvCallButtons
+          peerId="u-ann"
+          peerName={ANN}
+          variant="compact"
+          onHoverIn={() => hovers.push('in')}
+          onHoverOut={() => hovers.push('out')}
+        />
+      </ThemeProvider>
+    );
+    team.setPresence('u-ann', 'online');
+    render(view);
+    const audio = screen.getByTestId('row-call');
+    expect(screen.getByTestId('row-video').getAttribute('aria-label')).toBe('Video call Ann Lee');
+    fireEvent.pointerEnter(audio);
+    fireEvent.pointerLeave(audio);
+    act(() =>
+      team.setCalls({ calls: [testAvLeg({ id: 'c-ann', media: 'video', remote: { number: '', userId: 'u-ann' } })] }),
+    );
+    const back = screen.getByRole('button', { name: 'Return to call with Ann Lee' });
+    fireEvent.pointerEnter(back);
+    fireEvent.pointerLeave(back);
+    expect(hovers).toEqual(['in', 'out', 'in', 'out']);
+  });
+});
+
 describe('the call choices as menu entries', () => {
   function menu(userId: string, name = ANN) {
     const done: string[] = [];
