@@ -4,9 +4,8 @@
 // that the engine copies from at once. Anything but plain texts, numbers and nulls, and a list longer than
 // the statement's parameters, goes to the engine's binder, so that it binds or fails exactly as before.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { engineHasBigInts, type Pointer } from './engineExports';
 import type { StoreValue } from './types';
-
-type Pointer = number | bigint;
 
 /** The engine's exported bind functions used here (its declaration types the exports as `any`). */
 interface BindExports {
@@ -33,8 +32,7 @@ export interface Binder {
 export function createBinder(sqlite3: Sqlite3Static, db: Database): Binder {
   const { wasm } = sqlite3;
   const binds = wasm.exports as BindExports;
-  // Set by the engine at start-up, though its declaration leaves it out.
-  const bigInts = (wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const bigInts = engineHasBigInts(sqlite3);
   const encoder = new TextEncoder();
   let scratch = 0;
   let scratchBytes = 0;

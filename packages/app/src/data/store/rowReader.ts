@@ -4,14 +4,13 @@
 // most of its time there. Here the names are read once per statement and each value comes straight from
 // the engine's exported functions, a text decoded from the byte length the engine reports.
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { engineHasBigInts, type Pointer } from './engineExports';
 import type { StoreRow } from './types';
 
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
-
-type Pointer = number | bigint;
 
 /** Texts up to this many bytes try the ASCII reading first. */
 const SHORT_TEXT_BYTES = 48;
@@ -32,8 +31,7 @@ export type RowReader = <R extends StoreRow>(stmt: PreparedStatement) => R[];
 export function createRowReader(sqlite3: Sqlite3Static, step: (stmt: PreparedStatement) => boolean): RowReader {
   const { wasm } = sqlite3;
   const columns = wasm.exports as ColumnExports;
-  // Set by the engine at start-up, though its declaration leaves it out.
-  const bigInts = (wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const bigInts = engineHasBigInts(sqlite3);
   const decoder = new TextDecoder();
   const shared = typeof SharedArrayBuffer === 'function' ? SharedArrayBuffer : null;
 

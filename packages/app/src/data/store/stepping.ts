@@ -2,8 +2,7 @@
 // engine's own methods reach through general wrappers at some cost per call. A failing step or reset
 // fails as the engine's methods do: with the engine's error for the connection's last failure.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-
-type Pointer = number | bigint;
+import type { Pointer } from './engineExports';
 
 /** The engine's exported functions used here (its declaration types the exports as `any`). */
 interface StepExports {
@@ -40,7 +39,7 @@ export function createStepper(sqlite3: Sqlite3Static, db: Database): Stepper {
         rc,
         sqlite3.capi.sqlite3_js_rc_str(rc),
         'SQL =',
-        sqlite3.capi.sqlite3_sql(pointer),
+        sqlite3.capi.sqlite3_sql(stmt),
       );
       sqlite3.oo1.DB.checkRc(db, rc);
       return false;
