@@ -48,6 +48,20 @@ async function inbound(source: string): Promise<number> {
   return packets;
 }
 
+/** Audio packets received from each other participant, in room order. */
+async function inboundPerRemote(): Promise<number[]> {
+  const counts: number[] = [];
+  for (const participant of room?.remoteParticipants.values() ?? []) {
+    let packets = 0;
+    const report = await participant.getTrackPublication('microphone')?.track?.getRTCStatsReport?.();
+    report?.forEach((entry: { type?: string; packetsReceived?: number }) => {
+      if (entry.type === 'inbound-rtp') packets += entry.packetsReceived ?? 0;
+    });
+    counts.push(packets);
+  }
+  return counts;
+}
+
 const probe = {
   async join(grant: Grant): Promise<string> {
     try {
@@ -72,6 +86,7 @@ const probe = {
     })),
   connection: () => engine.getSnapshot().connection,
   inboundAudio: () => inbound('microphone'),
+  inboundPerRemote,
   inboundVideo: () => inbound('camera'),
   camera: (on: boolean) => engine.setCameraEnabled(on),
   screen: () => engine.startScreenShare(),

@@ -182,4 +182,36 @@ describe('the loopback room in the browser', () => {
     await expect.poll(() => ben.evaluate(() => window.tavikLoopbackProbe.ended())).toMatchObject({ reason: 'network' });
     expect(await ben.evaluate(() => window.tavikLoopbackProbe.connection())).toBe('disconnected');
   });
+
+  it('joins three pages of a group call in a full mesh, each hearing both others', async () => {
+    const [anaToken, benToken, caraToken] = await Promise.all(
+      ['ana@alder.test', 'ben@alder.test', 'cara@alder.test'].map(online),
+    );
+    const threesome = [...standIn!.state.channels.values()].find(
+      (c) => c.kind === 'gdm' && ['u-ana-alder', 'u-ben-alder', 'u-cara-alder'].every((id) => c.memberIds.includes(id)),
+    )!;
+    const group = await api(anaToken, 'POST', '/calls', {
+      channelId: threesome.id,
+      media: 'CALL_MEDIA_AUDIO',
+      clientCallId: 'cc-group',
+    });
+    const callId = (group.call as { id: string }).id;
+    const grants = [
+      group.grant as Grant,
+      (await api(benToken, 'POST', `/calls/${callId}/accept`, {})) as unknown as Grant,
+      (await api(caraToken, 'POST', `/calls/${callId}/accept`, {})) as unknown as Grant,
+    ];
+    const pages = await Promise.all(grants.map(() => openProbe()));
+    for (const [i, page] of pages.entries()) expect(await join(page, grants[i])).toBe('joined');
+    for (const page of pages) {
+      await expect
+        .poll(async () => (await page.evaluate(() => window.tavikLoopbackProbe.remotes())).length, { timeout: 15_000 })
+        .toBe(2);
+      // Both others' microphones arrive, each over its own peer connection.
+      await expect
+        .poll(() => page.evaluate(() => window.tavikLoopbackProbe.inboundPerRemote()), { timeout: 15_000 })
+        .toSatisfy((counts: number[]) => counts.length === 2 && counts.every((packets) => packets > 10));
+    }
+    for (const page of pages) await page.close();
+  });
 });
