@@ -57,7 +57,8 @@ async function applyStepsIn(ctx: StoreOperationContext, handle: StoreHandle, ste
   const channels = lastOfEach(
     steps.filter((s) => s.name === CHANNELS).flatMap((s) => s.args[0] as Channel[]),
     (c) => c.channelId,
-    (kept, next) => ({ ...next, headSeq: Math.max(kept.headSeq, next.headSeq) }),
+    // The later record with the higher head number; kept as it is when its own is that (most often).
+    (kept, next) => (next.headSeq >= kept.headSeq ? next : { ...next, headSeq: kept.headSeq }),
   );
   if (channels.length > 0) await runStepIn(joined, { name: CHANNELS, args: [channels] });
   const marks = lastOfEach(
