@@ -1,7 +1,7 @@
 // The open conversation's timeline as an inverted, virtualised list: the newest item at the bottom, older
 // history asked for near the top, the pane told when the view is back at the newest end, a sender's run of
 // messages under one header, day dividers, grouped thread activity, and an empty state.
-import { memo, useCallback, useMemo, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -57,6 +57,58 @@ export interface TimelineListProps {
 
 const keyOf = (item: TimelineItem) => item.key;
 
+/** One arrow key's step, in px. */
+const KEY_STEP_PX = 40;
+
+/**
+ * The keys that scroll, as the flipped list must answer them: the page scrolls the drawn list, so the
+ * browser's own answer to a key would move an inverted list the wrong way.
+ */
+export function invertedKeyScroll(
+  key: string,
+  node: { scrollTop: number; scrollHeight: number; clientHeight: number },
+) {
+  const page = Math.max(KEY_STEP_PX, Math.round(node.clientHeight * 0.9));
+  switch (key) {
+    case 'ArrowUp':
+      return node.scrollTop + KEY_STEP_PX;
+    case 'ArrowDown':
+      return node.scrollTop - KEY_STEP_PX;
+    case 'PageUp':
+      return node.scrollTop + page;
+    case 'PageDown':
+      return node.scrollTop - page;
+    case 'Home':
+      return node.scrollHeight;
+    case 'End':
+      return 0;
+    default:
+      return null;
+  }
+}
+
+type ScrollableList = { getScrollableNode?: () => unknown };
+
+function useInvertedKeys(ref: RefObject<FlatList<TimelineItem> | null>): void {
+  useEffect(() => {
+    const node = (ref.current as unknown as ScrollableList | null)?.getScrollableNode?.();
+    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target as HTMLElement | null;
+      // Keys typed into a field inside a row (none today) stay the field's.
+      if (target && target !== node && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)))
+        return;
+      const next = invertedKeyScroll(event.key, node);
+      if (next === null) return;
+      event.preventDefault();
+      node.scrollTop = next;
+    };
+    node.addEventListener('keydown', onKey);
+    return () => node.removeEventListener('keydown', onKey);
+  }, [ref]);
+}
+
 function DayDivider({ label }: { label: string }) {
   return (
     <View className="flex-row items-center gap-3 px-4 py-2">
@@ -72,6 +124,7 @@ function TimelineListView(props: TimelineListProps) {
   const { hoverFor, anchor, eventsById, smsPeer, dmPeer, callScope, compactChat, directory, actions, testID } = props;
   const ownRef = useRef<FlatList<TimelineItem> | null>(null);
   const ref = listRef ?? ownRef;
+  useInvertedKeys(ref);
   const previous = useRef<TimelineItem[] | null>(null);
   const items = useMemo(() => {
     const kept = keepItemIdentity(previous.current, data);
