@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '../test-kit/src/servers';
 import type { FaultSettings, LostAnswerMode } from './faults';
 import { inboxDirectory } from './inbox';
+import { holdIfBlocked, noteOptKeyword } from './smsConsent';
 import type { CallRecord } from './model';
 import type { StandIn } from './standIn';
 
@@ -178,13 +179,21 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
           const number = inboxDirectory(state).numbers.get(destination);
           if (!number) throw new AdminError(`no company number ${destination}`);
           const from = need<string>(body.from, isText, 'from is needed');
+          const text = need<string>(body.text, isText, 'text is needed');
+          if (holdIfBlocked(state, number.companyId, from, text)) return { held: true };
           const channel = state.smsChannelFor(number.companyId, destination, [from]);
-          const event = state.receiveSms(channel.id, need<string>(body.text, isText, 'text is needed'));
+          const event = state.receiveSms(channel.id, text);
+          noteOptKeyword(state, channel, text);
           return { eventId: event.eventId, seq: event.seq, channelId: channel.id };
         }
         const channelId = need<string>(body.channelId, isText, 'channelId is needed');
-        if (state.channels.get(channelId)?.kind !== 'sms') throw new AdminError(`no SMS conversation ${channelId}`);
-        const event = state.receiveSms(channelId, need<string>(body.text, isText, 'text is needed'));
+        const channel = state.channels.get(channelId);
+        if (channel?.kind !== 'sms') throw new AdminError(`no SMS conversation ${channelId}`);
+        const text = need<string>(body.text, isText, 'text is needed');
+        const from = channel.remotes[0] ?? '';
+        if (channel.remotes.length === 1 && holdIfBlocked(state, channel.companyId, from, text)) return { held: true };
+        const event = state.receiveSms(channelId, text);
+        noteOptKeyword(state, channel, text);
         return { eventId: event.eventId, seq: event.seq };
       }
       case '/calls': {

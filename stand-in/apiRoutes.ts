@@ -10,6 +10,7 @@ import { directMessageRoutes } from './directMessages';
 import { deviceRoutes } from './devices';
 import { inboxRoutes } from './inbox';
 import { teamsAdminRoutes } from './teams';
+import { sendRefusal, smsConsentRoutes } from './smsConsent';
 import { textHidingRoutes } from './textHiding';
 import { soundRoutes } from './sounds';
 import type { Faults } from './faults';
@@ -215,13 +216,20 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       if (body.channelId !== undefined) {
         channel = visible(user, text(body.channelId, 'channelId', 200));
         if (!channel || channel.kind !== 'sms') return fail(404, 'no such SMS conversation');
+        const refused = sendRefusal(state, user.companyId, channel.remotes, channel);
+        if (refused) return fail(403, refused);
       } else {
         const destination = text(body.destination, 'destination', 20);
         const remotes = textList(body.remotes, 'remotes');
         if (!E164.test(destination) || remotes.length === 0 || !remotes.every((r) => E164.test(r))) {
           return fail(400, 'destination and remotes must be E.164 numbers');
         }
+        // Checked before the conversation is made: a refused text leaves no empty conversation behind.
+        const refusedNumber = sendRefusal(state, user.companyId, remotes, null);
+        if (refusedNumber) return fail(403, refusedNumber);
         channel = state.smsChannelFor(user.companyId, destination, remotes);
+        const refused = sendRefusal(state, user.companyId, remotes, channel);
+        if (refused) return fail(403, refused);
       }
       const key = optionalText(body.idempotencyKey, 'idempotencyKey', MAX_KEY_CHARS);
       const media = optionalText(body.mediaId, 'mediaId', 200);
@@ -298,6 +306,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...accountRoutes({ state, settings, faults }),
     ...inboxSettingsRoutes({ state, settings, faults }),
     ...threadActionRoutes({ state, settings, faults }),
+    ...smsConsentRoutes({ state, settings, faults }),
     ...contactFeedRoutes({ state, settings, faults }),
     ...destinationSettingsRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),

@@ -4,6 +4,7 @@
 // JSON numbers instead.
 import type { Channel, Contact, MediaEntry, ReadMark, ServiceEvent, Thread, User } from './model';
 import type { ServiceState } from './state';
+import { blockedField } from './smsConsent';
 import { textMarkFields } from './textMarks';
 
 export interface RecordOptions {
@@ -97,7 +98,7 @@ export function channelRecord(state: ServiceState, channel: Channel, viewer: Use
     const { channelId: _id, ...own } = readStateRecord(mark, options);
     record.myReadState = own;
   }
-  if (channel.kind === 'sms') Object.assign(record, textMarkFields(state, channel.id));
+  if (channel.kind === 'sms') Object.assign(record, textMarkFields(state, channel.id), blockedField(state, channel.id));
   const open = channel.kind === 'sms' ? state.openThread(channel.id) : undefined;
   if (open) {
     const { channelId: _id, ...thread } = threadRecord(open);
