@@ -4,6 +4,7 @@ import type { ChannelEvent } from '../../../data/store';
 import { AUTO_REPLY_ACTOR } from '../../../design';
 import { event, ScreenProviders, setUpConversationKit } from '../screen.testkit';
 import { MessageRow, type MessageRowProps } from './MessageRow';
+import { ReactionDetails } from './ReactionChip';
 import { QUICK_EMOJI } from './reactions';
 import type { RowActions } from './rowActions';
 
@@ -177,5 +178,53 @@ describe('the note card', () => {
   ])('names %s', (_name, actor, label) => {
     show({ type: 'note', actor, body: { text: 'Called them back' } }, { isSms: true });
     expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+});
+
+describe('reaction chips and the reaction list', () => {
+  it('names the reactors, tells what a press does and is selected when the user reacted', () => {
+    const { actions, row } = show({
+      body: {
+        text: 'hi',
+        reactions: [
+          { emoji: '👍', count: 2, userIds: ['u-cara', 'u-me'] },
+          { emoji: '🎉', count: 3, userIds: [] },
+        ],
+      },
+    });
+    const mine = screen.getByRole('button', { name: 'You and u-cara reacted with 👍' });
+    expect(mine.getAttribute('aria-selected')).toBe('true');
+    expect(mine.textContent).toBe('👍2');
+    const theirs = screen.getByRole('button', { name: '3 people reacted with 🎉' });
+    expect(theirs.getAttribute('aria-selected')).toBe('false');
+    fireEvent.click(theirs);
+    expect(actions.toggleReaction).toHaveBeenCalledWith(row, '🎉');
+    fireEvent.contextMenu(theirs, { clientX: 12, clientY: 34 });
+    expect(actions.showReactions).toHaveBeenCalledWith(row, { x: 12, y: 34 });
+    // The chip answered the click: the row's own menu stays shut.
+    expect(actions.openActions).not.toHaveBeenCalled();
+  });
+
+  it('lists who reacted, the user first, and says when there are none', () => {
+    const { rerender } = render(
+      <ScreenProviders>
+        <ReactionDetails
+          me="u-me"
+          compact
+          reactions={[
+            { emoji: '👍', count: 3, userIds: ['u-cara', 'u-me'] },
+            { emoji: '✅', count: 1, userIds: ['u-dev'] },
+          ]}
+        />
+      </ScreenProviders>,
+    );
+    expect(screen.getAllByText(/^(You|u-cara|u-dev)$/).map((n) => n.textContent)).toEqual(['You', 'u-cara', 'u-dev']);
+    expect(screen.getByText('3')).toBeTruthy();
+    rerender(
+      <ScreenProviders>
+        <ReactionDetails me="u-me" compact={false} reactions={[]} />
+      </ScreenProviders>,
+    );
+    expect(screen.getByText('No reactions')).toBeTruthy();
   });
 });
