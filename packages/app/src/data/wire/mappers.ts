@@ -42,9 +42,11 @@ const textList = (value: unknown): string[] => (Array.isArray(value) ? value.map
 /** The channel under the id that travels beside the record; the record's own `channelId` is not read. */
 export function channelFromWire(channelId: string, record: WireChannel): Channel {
   const r = fieldsOf(record);
-  const extra: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(r)) {
-    if (!CHANNEL_FIELDS.has(field) && value !== null && value !== undefined) extra[field] = value;
+  let extra: Record<string, unknown> | null = null;
+  for (const field of Object.keys(r)) {
+    if (CHANNEL_FIELDS.has(field)) continue;
+    const value = r[field];
+    if (value !== null && value !== undefined) (extra ??= {})[field] = value;
   }
   return {
     channelId,
@@ -63,7 +65,7 @@ export function channelFromWire(channelId: string, record: WireChannel): Channel
     lastEventAt: tsToMs(r.lastEventAt),
     lastEventPreview: optText(r.lastEventPreview),
     // The store replaces `extra` whole: a later record without a field drops it.
-    extra: Object.keys(extra).length > 0 ? extra : null,
+    extra: extra !== null && Object.keys(extra).length > 0 ? extra : null,
     updatedAt: tsToMs(r.updatedAt) ?? 0,
   };
 }
