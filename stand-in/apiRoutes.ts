@@ -168,7 +168,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       const user = state.userByEmail(username);
       // The password is compared even for an unknown user, so that timing does not tell who exists.
       const matches = sameSecret(password, settings.demoPassword);
-      if (!user || !matches) return fail(401, 'invalid credentials');
+      if (!user || user.deleted || !matches) return fail(401, 'invalid credentials');
       const { token, digest } = newRefreshToken();
       state.refreshTokens.set(digest, { userId: user.id, issuedAt: state.now() });
       return ok({ refreshToken: token });

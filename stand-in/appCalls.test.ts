@@ -309,8 +309,11 @@ describe('direct conversations of the stand-in', () => {
     const refused: [object, string, number][] = [
       [{ userId: ANA }, ana.token, 400],
       [{}, ana.token, 400],
-      [{ userId: 'u-dan-birch' }, ana.token, 404],
-      [{ userId: ANA }, dan.token, 404],
+      [{ userId: 'u-dan-birch' }, ana.token, 403],
+      [{ userId: ANA }, dan.token, 403],
+      [{ userId: 'u-nobody' }, ana.token, 404],
+      [{ userId: 'u-hank-alder' }, ana.token, 403],
+      [{ userId: 'u-ines-alder' }, ana.token, 403],
     ];
     for (const [body, token, status] of refused) {
       expect((await call(standIn, 'POST', '/chat/dm', { token, body })).status).toBe(status);

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, members, ok } from './answers';
 import type { Route, RouteDeps } from './apiRoutes';
-import type { Channel, User } from './model';
+import { chatEligible, type Channel, type User } from './model';
 import { channelRecord } from './records';
 import type { ServiceState } from './state';
 
@@ -39,8 +39,10 @@ export function directMessageRoutes({ state, faults }: RouteDeps): Route[] {
           return fail(400, 'userId must be text');
         }
         const other = state.users.get(userId);
-        if (!other || other.companyId !== user.companyId) return fail(404, 'no such user');
+        if (!other) return fail(404, 'no such user');
+        if (other.companyId !== user.companyId) return fail(403, 'that user is not in your company');
         if (other.id === user.id) return fail(400, 'a direct conversation needs someone else');
+        if (!chatEligible(other)) return fail(403, 'that user cannot be messaged');
         return ok({ channel: channelRecord(state, dmBetween(state, user, other), user, faults.settings) });
       },
     },

@@ -23,6 +23,15 @@ export interface User {
   permissions: string[];
   /** The media id of the user's photo in the directory, when there is one. */
   avatarMediaId?: string;
+  /** The account was removed: it stays in the directory, marked, and cannot sign in. */
+  deleted?: boolean;
+  /** False for a user whose plan has no messaging; absent means the user has it. */
+  messaging?: boolean;
+}
+
+/** Whether others may open a conversation with the user: an account that is not removed, with messaging. */
+export function chatEligible(user: Pick<User, 'deleted' | 'messaging'>): boolean {
+  return user.deleted !== true && user.messaging !== false;
 }
 
 export interface Channel {

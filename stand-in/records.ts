@@ -2,7 +2,16 @@
 // records. Enumerations go out upper-case with their type prefix, times as ISO 8601 text, and 64-bit numbers
 // (sequence numbers) as decimal text, as the service's gateway writes them; `numbers: "json"` sends them as
 // JSON numbers instead.
-import type { Channel, Contact, MediaEntry, ReadMark, ServiceEvent, Thread, User } from './model';
+import {
+  chatEligible,
+  type Channel,
+  type Contact,
+  type MediaEntry,
+  type ReadMark,
+  type ServiceEvent,
+  type Thread,
+  type User,
+} from './model';
 import type { ServiceState } from './state';
 import { blockedField } from './smsConsent';
 import { textMarkFields } from './textMarks';
@@ -253,8 +262,8 @@ export function rosterRecord(user: User): JsonObject {
     firstName: user.firstName,
     lastName: user.lastName,
     emailAddress: user.email,
-    messaging: true,
-    deleted: false,
+    messaging: chatEligible(user),
+    deleted: user.deleted === true,
     avatarMediaId: user.avatarMediaId ?? '',
     extension: user.extension,
   };

@@ -8,6 +8,7 @@ import { seedPeerDemo } from './contactFeed';
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
+import { seedDemoRoster, type DemoRosterPlan } from './demoRoster';
 import { seedDemoChatRows, seedDemoNote, seedDemoRows } from './demoRows';
 import { seedDemoTexts, type DemoTexts } from './demoTexts';
 import { seedDemoInbox, type DemoInbox } from './inbox';
@@ -45,6 +46,8 @@ interface DemoCompany {
   inbox: DemoInbox;
   /** More shared-inbox work, for the Inbox and Texts tabs: the people texting in. */
   texts?: DemoTexts['people'];
+  /** For the team roster: who cannot be messaged, statuses, and a pile of unread direct messages. */
+  roster?: DemoRosterPlan;
 }
 
 export const DEMO_COMPANIES: DemoCompany[] = [
@@ -196,6 +199,28 @@ export const DEMO_COMPANIES: DemoCompany[] = [
         [0.1, demoDmId('co-alder', 'u-dev-alder', 'u-fay-alder'), 'u-dev-alder', 'See you at the 3 pm briefing.'],
       ],
       hidden: [['u-ana-alder', demoDmId('co-alder', 'u-ana-alder', 'u-gus-alder')]],
+    },
+    roster: {
+      removed: { id: 'u-hank-alder', email: 'hank@alder.test', firstName: 'Hank', lastName: 'Duval', extension: '107' },
+      noMessaging: {
+        id: 'u-ines-alder',
+        email: 'ines@alder.test',
+        firstName: 'Ines',
+        lastName: 'Koch',
+        extension: '108',
+      },
+      statuses: [
+        ['u-dev-alder', 'away', 'At the depot until 2'],
+        ['u-gus-alder', 'dnd', 'Driving, back at 4'],
+        ['u-ines-alder', 'away', 'On leave until Monday'],
+      ],
+      // After Dev's lunch question, before the yard group's messages: Ana has not read any of it.
+      backlog: {
+        channelId: demoDmId('co-alder', 'u-ana-alder', 'u-dev-alder'),
+        sender: 'u-dev-alder',
+        count: 120,
+        daysAgo: 4.9,
+      },
     },
   },
   {
@@ -360,6 +385,7 @@ export function seedDemo(state: ServiceState): void {
     seedDemoCalls(state, company.id, everyone, company.channels[0].id);
     const firstChat = company.chats.channels[0];
     if (firstChat) seedDemoChatRows(state, firstChat.id);
+    if (company.roster) seedDemoRoster(state, company.id, company.roster);
   }
   // The first user owns the shift leads' channel with a second owner, and an integration posts to it.
   seedChannelAdmin(state, 'ch-alder-leads', 'u-cara-alder', 'Rota sync');
