@@ -24,7 +24,7 @@ export function MessagesScreen() {
 }
 
 export const RoomScreen = placeholderScreen('a chat channel or direct message.');
-export const ConvDetailsScreen = placeholderScreen("a conversation's members and settings.");
 export const NewChatScreen = placeholderScreen('starting a chat with a teammate or a channel.');
 export { SearchScreen } from './search/SearchScreen';
+export { ConvDetailsScreen } from './details/ConvDetailsScreen';
 export const BrowseChannelsScreen = placeholderScreen("the company's channels to join.");
