@@ -27,8 +27,13 @@ import { TimelineList } from '@tavik/app/screens/conversation/timeline/index.ts'
 declare global {
   interface Window {
     timelineProbe: {
-      /** Opens a room of `n` stored events and shows it; resolves with the ms to its first painted row. */
-      mount(n: number): Promise<number>;
+      /**
+       * Opens a room of `n` stored events and shows it, the whole room paged in when `paged`; resolves with the
+       * ms to its first painted row.
+       */
+      mount(n: number, paged?: boolean): Promise<number>;
+      /** The p95 of frame times while scrolling up through the shown rows, `px` a frame for `frames` frames. */
+      scrollP95(px: number, frames: number): Promise<number>;
       /** Stores a live event and resolves with the ms until its row is painted. */
       live(text: string): Promise<number>;
       /** Scrolls the list to an index through its handle. */
@@ -103,8 +108,8 @@ async function painted(selector: string): Promise<void> {
   await nextFrame();
 }
 
-function Room({ size }: { size: number }) {
-  const [floor, setFloor] = useState<number | null>(null);
+function Room({ size, paged }: { size: number; paged: boolean }) {
+  const [floor, setFloor] = useState<number | null>(paged ? 1 : null);
   setFloorNow = setFloor;
   const [loadingOlder, setLoadingOlder] = useState(false);
   const timeline = useRoomTimeline('room', { floorSeq: floor });
@@ -164,7 +169,7 @@ function Room({ size }: { size: number }) {
 window.timelineProbe = {
   atLatest: 0,
   pages: [],
-  async mount(n) {
+  async mount(n, paged = false) {
     store = await ConversationStore.open(await openStoreDriver(':memory:'));
     await store.upsertChannels([channel(n)]);
     for (let from = 1; from <= n; from += 1000) {
@@ -191,7 +196,7 @@ window.timelineProbe = {
     AppRegistry.registerComponent('TimelineProbe', () => () => (
       <SafeAreaProvider>
         <ThemeProvider initialPreference="light">
-          <Room size={n} />
+          <Room size={n} paged={paged} />
         </ThemeProvider>
       </SafeAreaProvider>
     ));
@@ -205,6 +210,20 @@ window.timelineProbe = {
     await store!.applyServerEvent({ ...stored(head, text), createdAt: Date.now(), updatedAt: Date.now() });
     await painted(`[data-testid="message-row-ev-${head}"]`);
     return performance.now() - started;
+  },
+  async scrollP95(px, frames) {
+    let node = document.querySelector<HTMLElement>('[data-testid^="message-row-"]');
+    while (node && node.scrollHeight <= node.clientHeight + 1) node = node.parentElement;
+    const times: number[] = [];
+    let last = await nextFrame();
+    for (let i = 0; i < frames && node; i += 1) {
+      node.scrollTop += px;
+      const now = await nextFrame();
+      times.push(now - last);
+      last = now;
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length * 0.95)] ?? 0;
   },
   floor(seq) {
     setFloorNow(seq);

@@ -1,6 +1,6 @@
 // The wrapper of every event and ghost row: dimmed while the message is still being sent, brightened when
 // its event takes the row over, and faded in when the row is new as it is first shown.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Text, View } from 'react-native';
 import { DUR, enterFade, timing } from '../../../design';
 
@@ -14,12 +14,14 @@ export interface TimelineItemWrapProps {
   children?: ReactNode;
 }
 
-export function TimelineItemWrap({ ghost, fresh, testID, children }: TimelineItemWrapProps) {
+function TimelineItemWrapView({ ghost, fresh, testID, children }: TimelineItemWrapProps) {
   const target = ghost ? GHOST_OPACITY : 1;
   // Only the first render's freshness counts: an item drawn again (or taken over by its event) never fades in.
   const fadeIn = useRef(fresh).current;
   const enter = useRef(new Animated.Value(fadeIn ? 0 : 1)).current;
   const dim = useRef(new Animated.Value(target)).current;
+  // One animated product for the wrapper's life: a new one per render would re-attach the style each time.
+  const opacity = useMemo(() => Animated.multiply(enter, dim), [enter, dim]);
   useEffect(() => {
     if (!fadeIn) return undefined;
     const motion = enterFade(DUR.base);
@@ -47,11 +49,13 @@ export function TimelineItemWrap({ ghost, fresh, testID, children }: TimelineIte
     return () => run.stop();
   }, [target, dim]);
   return (
-    <Animated.View testID={testID} style={{ opacity: Animated.multiply(enter, dim) }}>
+    <Animated.View testID={testID} style={{ opacity }}>
       {children}
     </Animated.View>
   );
 }
+
+export const TimelineItemWrap = memo(TimelineItemWrapView);
 
 /** The layout of the list's content while it has no items: it fills the list and centres what it holds. */
 export const EMPTY_TIMELINE_CONTAINER = { flexGrow: 1, justifyContent: 'center', alignItems: 'center' } as const;

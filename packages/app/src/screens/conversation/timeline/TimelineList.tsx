@@ -147,6 +147,7 @@ function TimelineListView(props: TimelineListProps) {
       }
       const { event } = item;
       const replyTo = chatBody(event).replyToEventId;
+      // The same wrapper as the ghost's, so that an event taking over its accepted ghost's item keeps it.
       return (
         <TimelineItemWrap ghost={false} fresh={isFresh(event.createdAt)}>
           <MessageRow
