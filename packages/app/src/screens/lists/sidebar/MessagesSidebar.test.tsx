@@ -63,8 +63,8 @@ function Host({
 
 const InfoBody = (): ReactNode => <span data-testid="info-body">details</span>;
 
-function renderSidebar(props: Partial<Parameters<typeof Host>[0]> = {}) {
-  const onOpenChannel = props.onOpenChannel ?? vi.fn();
+function renderSidebar(props: { hasSelection?: boolean; start?: SidebarPreferences } = {}) {
+  const onOpenChannel = vi.fn<(channelId: string) => void>();
   const view = render(
     <ScreenProviders>
       <Host onOpenChannel={onOpenChannel} {...props} />
