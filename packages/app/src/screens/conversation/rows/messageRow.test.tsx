@@ -52,7 +52,7 @@ describe('the form of a row', () => {
   it.each([
     ['a call', { type: 'call' }, false, 'phone-call-card'],
     ['a voicemail', { type: 'voicemail' }, true, 'phone-call-card'],
-    ['an app call', { type: 'internal_call' }, false, 'internal-call-card'],
+    ['an app call in a direct message', { type: 'internal_call' }, false, 'internal-call-card', 'direct'],
     ['a system event', { type: 'system', body: { kind: 'resolve' } }, false, 'activity'],
     ['a note', { type: 'note', body: { text: 'called back' } }, true, 'note-row'],
     ['an unknown type', { type: 'reaction_added' }, false, 'unsupported'],
@@ -60,8 +60,8 @@ describe('the form of a row', () => {
     ['an SMS of empty type', { type: '' }, true, 'sms-bubble'],
     ['a chat message', { type: 'message' }, false, 'message-row-c1-5'],
     ['a chat message of empty type', { type: '' }, false, 'message-row-c1-5'],
-  ])('%s', (_name, fields, isSms, testID) => {
-    const { actions } = show(fields, { isSms });
+  ])('%s', (_name, fields, isSms, testID, callScope = 'channel') => {
+    const { actions } = show(fields, { isSms, callScope: callScope as MessageRowProps['callScope'] });
     if (testID === 'activity') expect(screen.getByText(/resolved/i)).toBeTruthy();
     else if (testID === 'unsupported')
       expect(screen.getByText(/An update this version of the app can't show/)).toBeTruthy();
