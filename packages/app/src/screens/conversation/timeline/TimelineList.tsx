@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 import type { DirectoryState } from '../../../data/directory';
 import { keepItemIdentity, type TimelineItem } from '../../../data/roomWindow';
-import type { ChannelEvent } from '../../../data/store';
+import type { ChannelEvent, OutboxEntry } from '../../../data/store';
 import type { CallScope } from '../../calls/cards';
 import { chatBody } from '../rules';
-import { GhostRow, MessageRow, TimelineActivity, type RowActions } from '../rows';
+import { GhostRow, MessageRow, TimelineActivity, type MessageRowProps, type RowActions } from '../rows';
 import { isCollapsed } from './collapse';
 import { isFresh } from './rowEnter';
 import { EMPTY_TIMELINE_CONTAINER, TimelineEmpty, TimelineItemWrap } from './TimelineItemWrap';
@@ -119,6 +119,29 @@ function DayDivider({ label }: { label: string }) {
   );
 }
 
+type TimelineRowProps = Omit<MessageRowProps, 'event'> & { event?: ChannelEvent; row?: OutboxEntry };
+
+/**
+ * An event or ghost row in its wrapper: one component for both, so that the event taking over its accepted
+ * ghost's item keeps the wrapper (which then only brightens). Every cell is drawn again when the items change
+ * (their indices move with a new event); the row skips unless one of its flat inputs changed.
+ */
+const TimelineRow = memo(function TimelineRow({ event, row, ...rest }: TimelineRowProps) {
+  if (row) {
+    return (
+      <TimelineItemWrap ghost fresh={!row.sentEventId && isFresh(row.createdAt)}>
+        <GhostRow row={row} collapsed={rest.collapsed} me={rest.me} isSms={rest.isSms} compactChat={rest.compactChat} />
+      </TimelineItemWrap>
+    );
+  }
+  if (!event) return null;
+  return (
+    <TimelineItemWrap ghost={false} fresh={isFresh(event.createdAt)}>
+      <MessageRow event={event} {...rest} />
+    </TimelineItemWrap>
+  );
+});
+
 function TimelineListView(props: TimelineListProps) {
   const { data, me, isSms, listRef, loadingHistory, loadingOlder, oldestSeq, onLoadOlder, onAtLatest } = props;
   const { hoverFor, anchor, eventsById, smsPeer, dmPeer, callScope, compactChat, directory, actions, testID } = props;
@@ -137,35 +160,25 @@ function TimelineListView(props: TimelineListProps) {
       if (item.kind === 'activity') return <TimelineActivity events={item.events} />;
       if (item.kind === 'day') return <DayDivider label={item.label} />;
       const collapsed = isCollapsed(items, index, { me, isSms });
-      if (item.kind === 'ghost') {
-        const { row } = item;
-        return (
-          <TimelineItemWrap ghost fresh={!row.sentEventId && isFresh(row.createdAt)}>
-            <GhostRow row={row} collapsed={collapsed} me={me} isSms={isSms} compactChat={compactChat} />
-          </TimelineItemWrap>
-        );
-      }
-      const { event } = item;
-      const replyTo = chatBody(event).replyToEventId;
-      // The same wrapper as the ghost's, so that an event taking over its accepted ghost's item keeps it.
+      const event = item.kind === 'event' ? item.event : undefined;
+      const replyTo = event ? chatBody(event).replyToEventId : undefined;
       return (
-        <TimelineItemWrap ghost={false} fresh={isFresh(event.createdAt)}>
-          <MessageRow
-            event={event}
-            collapsed={collapsed}
-            hovered={hoverFor === event.eventId}
-            anchored={anchor !== null && anchor !== undefined && anchor === event.seq}
-            replied={replyTo ? (eventsById.get(replyTo) ?? null) : null}
-            me={me}
-            isSms={isSms}
-            smsPeer={smsPeer}
-            dmPeer={dmPeer}
-            callScope={callScope}
-            compactChat={compactChat}
-            directory={directory}
-            actions={actions}
-          />
-        </TimelineItemWrap>
+        <TimelineRow
+          event={event}
+          row={item.kind === 'ghost' ? item.row : undefined}
+          collapsed={collapsed}
+          hovered={!!event && hoverFor === event.eventId}
+          anchored={!!event && anchor !== null && anchor !== undefined && anchor === event.seq}
+          replied={replyTo ? (eventsById.get(replyTo) ?? null) : null}
+          me={me}
+          isSms={isSms}
+          smsPeer={smsPeer}
+          dmPeer={dmPeer}
+          callScope={callScope}
+          compactChat={compactChat}
+          directory={directory}
+          actions={actions}
+        />
       );
     },
     [items, me, isSms, hoverFor, anchor, eventsById, smsPeer, dmPeer, callScope, compactChat, directory, actions],
