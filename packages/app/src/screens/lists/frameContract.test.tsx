@@ -17,6 +17,9 @@ import {
   ThemeProvider,
   useLayoutMode,
 } from '../../design';
+import { AvCallButtons, PersonCallMenuActions } from '../calls/person';
+import { ME as CALLER, teamServicePerTest } from '../calls/person/person.testkit';
+import { openPhoneSheet, phoneSheetStore, telLinkTarget } from '../calls/phoneLinks';
 
 const themed = (node: ReactNode) => <ThemeProvider initialPreference="light">{node}</ThemeProvider>;
 const rightClick = (el: Element, x: number, y: number) =>
@@ -149,5 +152,57 @@ describe('the frame as the list screens use it', () => {
     window.dispatchEvent(new Event('resize'));
     const { result } = renderHook(() => useLayoutMode());
     expect(result.current).toBe(mode);
+  });
+});
+
+// What the list screens (the roster, the members of a conversation) place of the calling screens.
+describe('the calling screens as the lists use them', () => {
+  const team = teamServicePerTest();
+
+  it.each<[string, string | null]>([
+    ['tel:+1 (612) 555-0134;ext=1', '+16125550134'],
+    ['TEL://612.555.0134', '+16125550134'],
+    // A "#" ends the address like a fragment; a service code carries it percent-encoded.
+    ['tel:*72#', '*72'],
+    ['tel:*72%23', '*72#'],
+    ['tel:%E0%A4%A', null],
+    ['tel:call-me', null],
+    ['mailto:ana@x.test', null],
+  ])('telLinkTarget(%j) is %j', (address, target) => {
+    expect(telLinkTarget(address)).toBe(target);
+  });
+
+  it('openPhoneSheet hands the number to the sheet host', () => {
+    openPhoneSheet('+16125550134');
+    expect(phoneSheetStore.get()).toBe('+16125550134');
+  });
+
+  it('AvCallButtons shows nothing where calling the person is not offered, and the buttons where it is', () => {
+    const { rerender } = render(
+      themed(
+        <div data-testid="host">
+          <AvCallButtons peerId="u-quiet" peerName="Quinn Hale" variant="compact" />
+          <AvCallButtons peerId={CALLER} peerName="Mira Okafor" variant="compact" />
+        </div>,
+      ),
+    );
+    expect(screen.getByTestId('host').textContent).toBe('');
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    rerender(themed(<AvCallButtons peerId="u-ann" peerName="Ann Lee" variant="compact" />));
+    expect(screen.getByRole('button', { name: 'Call ext 204' })).toBeTruthy();
+  });
+
+  it('PersonCallMenuActions calls onDone after an action, so the sheet holding it closes', () => {
+    const onDone = vi.fn();
+    render(
+      themed(
+        <ActionSheet visible onClose={() => undefined} testID="sheet">
+          <PersonCallMenuActions userId="u-ann" name="Ann Lee" onDone={onDone} />
+        </ActionSheet>,
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Call ext 204' }));
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(team().controller.dials).toEqual([{ number: '204', remote: { name: 'Ann Lee' } }]);
   });
 });
