@@ -7,7 +7,7 @@ import { testAvLeg, testLeg } from '../../../call/legs.testkit';
 import { CALL_ENDED_MESSAGE, type CallController } from '../../../call/controller';
 import { adoptController, getCallStore } from '../../../call/registry/slots';
 import { formatTimeMs } from '../../../data/phone/timeLines';
-import type { ChannelEvent } from '../../../data/store';
+import type { ChannelEvent, StoredDocument } from '../../../data/store';
 import { ThemeProvider } from '../../../design/theme';
 import { ME, teamServicePerTest, type TeamService } from '../person/person.testkit';
 import { CardController, fakeLiveCalls, testLiveCall } from './cards.testkit';
@@ -129,7 +129,7 @@ describe('a phone call or voicemail card', () => {
 });
 
 describe('a direct app-call card', () => {
-  const direct = (body: object, actor = ME) => event({ type: 'internal_call', actor, direction: null, body });
+  const direct = (body: StoredDocument, actor = ME) => event({ type: 'internal_call', actor, direction: null, body });
 
   it('reads the way and length of an ended call and calls the person back', () => {
     team.setPresence('u-ann', 'online');
@@ -169,14 +169,14 @@ describe('a direct app-call card', () => {
 
 describe('a group call card', () => {
   const NOW = new Date(2030, 2, 1, 14, 10).getTime();
-  const liveBody = (fields: object = {}) => ({
+  const liveBody = (fields: StoredDocument = {}): StoredDocument => ({
     live: true,
     callId: 'call-9',
     initiatorUserId: 'u-ann',
     participantUserIds: ['u-ann'],
     ...fields,
   });
-  const liveEvent = (fields: object = {}) =>
+  const liveEvent = (fields: StoredDocument = {}) =>
     event({ type: 'internal_call', actor: 'u-ann', direction: null, createdAt: NOW - 65_000, body: liveBody(fields) });
 
   const card = () => screen.getByTestId('group-call-card');
