@@ -28,8 +28,8 @@ const CALL = [
 const DESIGN = [{ regex: layer('screens', 'navigation'), message: 'design/ imports none of screens/ or navigation/.' }];
 
 // Screens reach the navigation only through its small route-name and reference modules (and the opener of a
-// conversation once it is ready, which imports no screen), and the stores only through each store folder's own
-// index, never its internals.
+// conversation once it is ready and the tracker of tapped messages, which import no screen), and the stores
+// only through each store folder's own index, never its internals.
 const NAVIGATION_PUBLIC = [
   'navigationRef',
   'openNotified',
@@ -39,6 +39,7 @@ const NAVIGATION_PUBLIC = [
   'paramTypes',
   'destinations',
   'DevScreensContext',
+  'notifiedMessages',
 ];
 const SCREENS = [
   {

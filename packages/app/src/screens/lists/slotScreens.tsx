@@ -23,7 +23,7 @@ export function MessagesScreen() {
   return <RoutePlaceholder comes="the Inbox, Texts and Chats lists and the open conversation." params={read} />;
 }
 
-export const RoomScreen = placeholderScreen('a chat channel or direct message.');
+export { RoomScreen } from '../conversation/room/RoomScreen';
 export const NewChatScreen = placeholderScreen('starting a chat with a teammate or a channel.');
 export { SearchScreen } from './search/SearchScreen';
 export { ConvDetailsScreen } from './details/ConvDetailsScreen';

@@ -1,0 +1,328 @@
+// The open conversation: header, the timeline kept filled around what is on screen, who is typing, the
+// error line and the composer area. It reads everything from the runtime's store and marks the
+// conversation read only while the user looks at its newest events.
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
+import { useDirectory, userLabel } from '../../../data/directory';
+import { useMessaging } from '../../../data/inbox/useMessaging';
+import { peerLabel, usePeerNames } from '../../../data/phone/peerNames';
+import { formatDayLine } from '../../../data/phone/timeLines';
+import { usePresenceLine } from '../../../data/presence/presenceHooks';
+import {
+  ROOM_WINDOW,
+  useChannelThread,
+  useRoomHistory,
+  useRoomTimeline,
+  useTypingUsers,
+} from '../../../data/roomWindow';
+import type { TimelineItem } from '../../../data/roomWindow';
+import { getSessionSubject } from '../../../data/session/store';
+import type { Channel, ChannelEvent } from '../../../data/store';
+import { attendChannels, useCatchingUp } from '../../../data/sync';
+import { Icon, useIconColors, useLayoutMode } from '../../../design';
+import { useNotifiedMessages } from '../../../navigation/notifiedMessages';
+import type { CallScope } from '../../calls/cards';
+import { ChatAvatar } from '../../lists/chats/ChatAvatar';
+import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending, useHoverIntent } from '../chrome';
+import { ClaimGate } from '../claims';
+import { useComposerOnScreen } from '../drafts';
+import type { RowActions } from '../rows';
+import { atLatest as isAtLatest, channelDisplayName, dmPeerId, isAnnounce, isPinned, quoteLine } from '../rules';
+import { TimelineList } from '../timeline';
+import { roomItems, roomSubtitle, typingLine } from './roomItems';
+
+/** What the header's call controls are given: the conversation, its title and the DM peer. */
+export interface RoomCallControlsInput {
+  channel: Channel;
+  title: string;
+  dmPeer: string | null;
+}
+
+export interface RoomPaneProps {
+  channelId: string;
+  /** The event to open at (a search hit); absent for the newest events. */
+  anchorSeq?: number;
+  /** Raised by the host each time the conversation is picked from a list. */
+  openNonce?: number;
+  showBackPad?: boolean;
+  onBack?: () => void;
+  onSearch?: (channelId: string, title: string) => void;
+  onOpenDetails?: () => void;
+  detailsOpen?: boolean;
+  /** The header's call controls for the conversation. */
+  renderCallControls?: (input: RoomCallControlsInput) => ReactNode;
+}
+
+/** The draft owner of the room's composer. */
+export const roomDraftOwner = (channelId: string) => `room:${channelId}`;
+
+const doNothing = () => undefined;
+
+function callScopeOf(channel: Channel | null): CallScope {
+  if (channel?.kind === 'channel') return 'channel';
+  if (channel?.kind === 'gdm') return 'group';
+  return 'direct';
+}
+
+function HeaderIconButton(props: {
+  label: string;
+  icon: 'search' | 'pin' | 'pin-outline' | 'information-circle' | 'information-circle-outline';
+  expanded?: boolean;
+  onPress(): void;
+}) {
+  const icons = useIconColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={props.expanded === undefined ? undefined : { expanded: props.expanded }}
+      onPress={props.onPress}
+      className="h-11 w-11 items-center justify-center rounded-lg hover:bg-muted active:bg-muted lg:h-8 lg:w-8"
+    >
+      <Icon name={props.icon} size={18} color={icons.muted} />
+    </Pressable>
+  );
+}
+
+/** The pinned messages among the loaded events, newest first, until the full pins listing arrives. */
+function PinnedList({ events }: { events: readonly ChannelEvent[] }) {
+  const pinned = events.filter(isPinned).reverse();
+  return (
+    <View testID="room-pins" className="max-h-48 border-b border-border bg-surface px-4 py-2">
+      {pinned.length === 0 ? (
+        <Text className="text-ui text-muted-foreground">No pinned messages</Text>
+      ) : (
+        pinned.map((event) => (
+          <Text key={event.eventId} numberOfLines={1} className="py-1 text-ui text-foreground">
+            {quoteLine(event)}
+          </Text>
+        ))
+      )}
+    </View>
+  );
+}
+
+export function RoomPane(props: RoomPaneProps) {
+  const runtime = useMessaging();
+  if (!runtime) return null;
+  return <RoomPaneBody {...props} />;
+}
+
+function RoomPaneBody(props: RoomPaneProps) {
+  const { channelId, anchorSeq, openNonce, showBackPad, onBack, onSearch, onOpenDetails, detailsOpen } = props;
+  const runtime = useMessaging();
+  const navigation = useNavigation();
+  const me = getSessionSubject();
+  const [anchor, setAnchor] = useState<number | null>(anchorSeq ?? null);
+  const [pinsOpen, setPinsOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const scrolledTo = useRef<number | null>(null);
+  const unhideKey = useRef<string | null>(null);
+  const listRef = useRef<FlatList<TimelineItem> | null>(null);
+
+  const history = useRoomHistory(channelId, anchor);
+  const timeline = useRoomTimeline(channelId, { anchorSeq: anchor, floorSeq: history.floorSeq });
+  const channel = timeline?.channel ?? null;
+  const events = useMemo(() => timeline?.events ?? [], [timeline]);
+  const headSeq = channel?.headSeq ?? 0;
+  const latest = isAtLatest(anchor, headSeq, events);
+  const newestSeq = events.length > 0 ? events[events.length - 1].seq : 0;
+  const loadingHistory = !timeline || !channel || (events.length === 0 && headSeq > 0);
+  const isSms = channel?.kind === 'sms';
+  const dmPeer = channel ? dmPeerId(channel, me) : null;
+  const title = channel ? channelDisplayName(channel, me) : '';
+  const eventsById = useMemo(() => new Map(events.map((event) => [event.eventId, event])), [events]);
+  usePeerNames(isSms && channel ? channel.remotes : []);
+  const smsPeer = isSms && channel && channel.remotes.length === 1 ? peerLabel(channel.remotes[0]) : null;
+  const compact = useLayoutMode() === 'compact';
+  const directory = useDirectory();
+  const presenceLine = usePresenceLine(dmPeer);
+  const thread = useChannelThread(isSms ? channelId : null);
+  const hover = useHoverIntent();
+  const focused = useIsFocused();
+  const attending = useAttending();
+  const catchingUp = useCatchingUp([channelId]);
+  const notified = useNotifiedMessages([channelId]);
+  const typing = useTypingUsers(channelId);
+
+  // Keeping the store filled: the newest page (or what came after it) and the events around the anchor.
+  useEffect(() => {
+    if (!runtime) return;
+    runtime.ensureSeeded(channelId).catch((err: unknown) => console.warn('[messaging] seeding the room failed', err));
+  }, [runtime, channelId]);
+  useEffect(() => {
+    if (!runtime || anchor === null) return;
+    runtime
+      .ensureAround(channelId, anchor)
+      .catch((err: unknown) => console.warn('[messaging] ensureAround failed', err));
+  }, [runtime, channelId, anchor]);
+
+  // Reading. The head counts as read only once it is among the loaded events: "at latest" alone also
+  // holds with nothing loaded yet (offline, or before the first page), when the user has seen nothing.
+  const headShown = headSeq > 0 && newestSeq >= headSeq;
+  useEffect(() => {
+    if (!runtime || !latest || !attending || !headShown) return;
+    runtime.markRead(channelId, headSeq).catch((err: unknown) => console.warn('[messaging] markRead failed', err));
+  }, [runtime, channelId, headSeq, latest, attending, headShown]);
+  useEffect(() => (attending ? attendChannels([channelId]) : undefined), [attending, channelId]);
+  useComposerOnScreen(roomDraftOwner(channelId), focused);
+
+  // Unhiding a hidden chat once per open from a list; an SMS conversation never.
+  const openKey = `${channelId}:${openNonce ?? 0}`;
+  const readState = timeline?.readState ?? null;
+  useEffect(() => {
+    if (!runtime || !channel || unhideKey.current === openKey) return;
+    unhideKey.current = openKey;
+    if (channel.kind === 'sms' || !readState?.hiddenAt) return;
+    runtime.unhideChat(channelId).catch((err: unknown) => console.warn('[messaging] open-to-unhide failed', err));
+  }, [runtime, channel, readState, openKey, channelId]);
+
+  const items = useMemo(
+    () => roomItems({ events, outbox: timeline?.outbox ?? [], atLatest: latest, me, anchor, dayLabel: formatDayLine }),
+    [events, timeline, latest, me, anchor],
+  );
+
+  // Scrolling to the anchor once its event is among the items, tried again as the items change.
+  useEffect(() => {
+    if (anchor === null) {
+      scrolledTo.current = null;
+      return undefined;
+    }
+    if (scrolledTo.current === anchor) return undefined;
+    const index = items.findIndex((item) => item.kind === 'event' && item.event.seq === anchor);
+    if (index < 0) return undefined;
+    scrolledTo.current = anchor;
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [anchor, items]);
+
+  const { reset } = history;
+  const onAtLatest = events.length > 2 * ROOM_WINDOW ? reset : undefined;
+  const { hold, release } = hover;
+  const actions = useMemo<RowActions>(
+    () => ({
+      holdHover: hold,
+      releaseHover: release,
+      openActions: doNothing,
+      toggleReaction: doNothing,
+      showReactions: doNothing,
+      reply: doNothing,
+      addNote: doNothing,
+      openUser: doNothing,
+    }),
+    [hold, release],
+  );
+
+  const search = useCallback(() => {
+    if (onSearch) onSearch(channelId, title);
+    else (navigation.navigate as (name: string, params: object) => void)('search', { channelId, title });
+  }, [onSearch, navigation, channelId, title]);
+
+  const typingText = typingLine(typing, me, userLabel);
+  const subtitle = channel ? roomSubtitle(channel, presenceLine) : null;
+  const pending = catchingUp || notified.some((message) => !eventsById.has(message.eventId));
+
+  return (
+    <KeyboardAvoidingPane>
+      <View testID="room-pane" className="flex-1 bg-background">
+        <PaneHeader onBack={onBack} showBackPad={showBackPad}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            onPress={onOpenDetails}
+            disabled={!onOpenDetails}
+            className="min-w-0 flex-1 flex-row items-center gap-2"
+          >
+            {channel ? <ChatAvatar channel={channel} title={title} me={me} /> : null}
+            <View className="min-w-0 flex-1">
+              <View className="flex-row items-center gap-1">
+                <Text numberOfLines={1} className="text-ui font-semibold text-foreground">
+                  {title}
+                </Text>
+                {channel && isAnnounce(channel) ? (
+                  <Icon name="megaphone-outline" size={14} testID="room-announce" />
+                ) : null}
+              </View>
+              {subtitle ? (
+                <Text numberOfLines={1} className="text-caption text-muted-foreground">
+                  {subtitle}
+                </Text>
+              ) : null}
+            </View>
+          </Pressable>
+          {channel && props.renderCallControls ? props.renderCallControls({ channel, title, dmPeer }) : null}
+          <HeaderIconButton label="Search this conversation" icon="search" onPress={search} />
+          <HeaderIconButton
+            label="Pinned messages"
+            icon={pinsOpen ? 'pin' : 'pin-outline'}
+            expanded={pinsOpen}
+            onPress={() => setPinsOpen((open) => !open)}
+          />
+          {onOpenDetails ? (
+            <HeaderIconButton
+              label={detailsOpen ? 'Hide conversation info' : 'Show conversation info'}
+              icon={detailsOpen ? 'information-circle' : 'information-circle-outline'}
+              expanded={Boolean(detailsOpen)}
+              onPress={onOpenDetails}
+            />
+          ) : null}
+        </PaneHeader>
+        {pinsOpen ? <PinnedList events={events} /> : null}
+        <View className="relative flex-1">
+          <TimelineList
+            testID="room-timeline"
+            listRef={listRef}
+            data={items}
+            me={me}
+            isSms={isSms}
+            loadingHistory={loadingHistory}
+            loadingOlder={history.loadingOlder}
+            oldestSeq={events[0]?.seq ?? 0}
+            onLoadOlder={history.loadOlder}
+            onAtLatest={onAtLatest}
+            hoverFor={hover.on}
+            anchor={anchor}
+            eventsById={eventsById}
+            smsPeer={smsPeer}
+            dmPeer={dmPeer}
+            callScope={callScopeOf(channel)}
+            compactChat={compact}
+            directory={directory}
+            actions={actions}
+          />
+          {anchor !== null && !latest ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Jump to latest"
+              onPress={() => setAnchor(null)}
+              className="absolute bottom-3 right-4 flex-row items-center gap-1 rounded-full bg-action px-3 py-2 shadow"
+            >
+              <Icon name="arrow-down" size={14} className="text-on-action" />
+              <Text className="text-ui text-on-action">Jump to latest</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        {typingText ? (
+          <Text testID="room-typing" numberOfLines={1} className="px-4 text-caption text-muted-foreground">
+            {typingText}
+          </Text>
+        ) : null}
+        {error ? (
+          <Pressable accessibilityRole="button" onPress={() => setError(null)} className="px-4 py-1">
+            <Text className="text-ui text-destructive">{error}</Text>
+          </Pressable>
+        ) : null}
+        <ComposerSlot pending={pending}>
+          {isSms ? (
+            <ClaimGate thread={thread} draftKey={roomDraftOwner(channelId)}>
+              {() => null}
+            </ClaimGate>
+          ) : null}
+        </ComposerSlot>
+      </View>
+    </KeyboardAvoidingPane>
+  );
+}
