@@ -20,10 +20,12 @@ function webFolder(argv: string[]): string | null {
 const web = webFolder(process.argv.slice(2));
 const phone = await startPhoneServers(DEMO_COMPANIES.flatMap((company) => company.users.map((u) => u.extension)));
 const settings = { ...settingsFromEnv(process.env, web), sip: phone.sip, relay: phone.relay };
-const standIn = await startStandIn({ ...settings, demoDevices: true }).catch(async (error: unknown) => {
-  await phone.stop();
-  throw error;
-});
+const standIn = await startStandIn({ ...settings, demoDevices: true, longHistory: true }).catch(
+  async (error: unknown) => {
+    await phone.stop();
+    throw error;
+  },
+);
 const passwordNote = process.env.TAVIK_STANDIN_PASSWORD?.trim()
   ? 'the one set in TAVIK_STANDIN_PASSWORD'
   : `${settings.demoPassword} (made for this run; set TAVIK_STANDIN_PASSWORD to choose one)`;

@@ -6,6 +6,7 @@ import { seedDemoCalls } from './appCalls';
 import { seedChannelAdmin } from './channelAdmin';
 import { seedPeerDemo } from './contactFeed';
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
+import { seedChannelHistory, type ChannelHistoryPlan } from './channelHistory';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
 import { seedDemoRoster, type DemoRosterPlan } from './demoRoster';
@@ -36,6 +37,8 @@ interface DemoCompany {
   /** A conversation the company started with an outbound text: it has no thread open. */
   quietSms?: { channelId: string; remote: string; sentBy: string; text: string };
   contacts: { id: string; firstName: string; lastName: string; company: string; number: string }[];
+  /** A long history posted before the chatter, when the stand-in is asked for it. */
+  channelHistory?: ChannelHistoryPlan;
   chatter: [string, string, string][];
   /** Posted in the first channel after the chatter. */
   files: DemoFiles;
@@ -101,6 +104,12 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       { id: 'ct-alder-1', firstName: 'Dora', lastName: 'Pike', company: 'Pike Farms', number: '+15550100123' },
       { id: 'ct-alder-2', firstName: 'Eli', lastName: 'Marsh', company: 'Marsh Hardware', number: '+15550100124' },
     ],
+    channelHistory: {
+      channelId: 'ch-alder-dispatch',
+      senders: ['u-ben-alder', 'u-ana-alder', 'u-cara-alder'],
+      count: 300,
+      days: 10,
+    },
     chatter: [
       ['ch-alder-general', 'u-cara-alder', 'Welcome to Alder Freight on Tavik.'],
       ['ch-alder-dispatch', 'u-ben-alder', 'Truck 4 is back from the depot.'],
@@ -287,7 +296,7 @@ export const DEMO_COMPANIES: DemoCompany[] = [
 ];
 
 /** Fills an empty state with the demo companies. */
-export function seedDemo(state: ServiceState): void {
+export function seedDemo(state: ServiceState, options: { longHistory?: boolean } = {}): void {
   for (const company of DEMO_COMPANIES) {
     state.addCompany({ id: company.id, name: company.name, entitlements: ['messaging'] });
     for (const u of company.users) {
@@ -348,6 +357,7 @@ export function seedDemo(state: ServiceState): void {
         notes: '',
       });
     }
+    if (options.longHistory && company.channelHistory) seedChannelHistory(state, company.channelHistory);
     for (const [channelId, userId, text] of company.chatter) {
       state.postAsUser(userId, channelId, { text });
     }

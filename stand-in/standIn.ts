@@ -51,15 +51,17 @@ export interface StandInOptions extends Partial<StandInSettings> {
   seed?: boolean;
   /** With the seed: the demo users' other devices, a phone and a desktop app (default false). */
   demoDevices?: boolean;
+  /** With the seed: the busy channel's long history of some hundred messages (default false). */
+  longHistory?: boolean;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const { seed = true, demoDevices = false, ...overrides } = options;
+  const { seed = true, demoDevices = false, longHistory = false, ...overrides } = options;
   const settings = defaultSettings(overrides);
   const state = new ServiceState();
-  if (seed) seedDemo(state);
+  if (seed) seedDemo(state, { longHistory });
   if (seed && demoDevices) seedDemoDevices(state, settings);
   const faults = new Faults(settings.buildFloor ? { refuseBuild: settings.buildFloor } : {});
   const hub = new RealtimeHub({ state, settings, faults });
