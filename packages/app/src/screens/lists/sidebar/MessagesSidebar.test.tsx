@@ -6,6 +6,8 @@ import { useReducer, type ReactNode } from 'react';
 import type { StandIn } from '../../../../../../stand-in/standIn';
 import { signIn, standInForTest } from '../../../../../../stand-in/testHelpers';
 import type { ConversationApi } from '../../../data/conversationApi';
+import { initialCallState } from '../../../call/callStore';
+import { getCallStore } from '../../../call/registry/slots';
 import { resetDirectory } from '../../../data/directory';
 import { setActiveRuntime } from '../../../data/messaging/indicators';
 import type { MessagingRuntime } from '../../../data/messaging/MessagingRuntime';
@@ -200,6 +202,26 @@ describe('the team roster', () => {
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Favorite' }));
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(latest.favoriteIds).toEqual(['u-fay-alder']);
+  });
+});
+
+describe('the call buttons beside a hovered teammate', () => {
+  afterEach(() => getCallStore().set({ ...initialCallState, calls: [] }));
+
+  it('shows them while the pointer is on the row or on them, and hides them after it leaves both', async () => {
+    getCallStore().set({ ...initialCallState, calls: [], avAvailability: 'available', registered: true });
+    renderSidebar();
+    const row = await screen.findByRole('button', { name: /^Message Ben Okafor/ });
+    const call = () => screen.queryByRole('button', { name: 'Call ext 102' });
+    expect(call()).toBeNull();
+    fireEvent.pointerEnter(row, { pointerType: 'mouse' });
+    await waitFor(() => expect(call()).toBeTruthy());
+    // The pointer crosses from the row onto the buttons: they stay.
+    fireEvent.pointerLeave(row, { pointerType: 'mouse' });
+    fireEvent.pointerEnter(call()!, { pointerType: 'mouse' });
+    expect(call()).toBeTruthy();
+    fireEvent.pointerLeave(call()!, { pointerType: 'mouse' });
+    await waitFor(() => expect(call()).toBeNull());
   });
 });
 
