@@ -425,6 +425,14 @@ describe('incoming webhooks', () => {
     for (const secret of secrets) expect(seen).not.toContain(secret);
   });
 
+  it('an answer without an address shows no box but lists the webhook', async () => {
+    await show(ops({ ownerIds: [ME] }));
+    service.mintWithoutUrl = true;
+    await mint('Alerts');
+    await screen.findByTestId('details-webhook-wh-1');
+    expect(screen.queryByTestId('details-minted')).toBeNull();
+  });
+
   it('deletes after the confirm and drops the row', async () => {
     await show(ops({ ownerIds: [ME] }));
     await mint('Alerts');
@@ -482,6 +490,8 @@ describe('moving an SMS conversation between teams', () => {
     expect(screen.queryByTestId('details-team-picker')).toBeNull();
     expect((await kit.store.listThreadsForChannel('s1'))[0].teamId).toBeNull();
 
+    // "Move" waits for the running move to end.
+    await waitFor(() => expect(screen.getByTestId('details-move').getAttribute('aria-disabled')).not.toBe('true'));
     fireEvent.click(screen.getByTestId('details-move'));
     fireEvent.click(screen.getByTestId('details-team-t-2'));
     expect((await screen.findByTestId('confirm-dialog')).textContent).toContain(
@@ -499,5 +509,57 @@ describe('moving an SMS conversation between teams', () => {
     fireEvent.click(await screen.findByTestId('details-move'));
     expect(screen.getByText('No teams to move this conversation into yet.')).toBeTruthy();
     expect(screen.getByText('Visible to everyone in the shared inbox.')).toBeTruthy();
+  });
+});
+
+describe('the person card', () => {
+  const card = () => screen.queryByTestId('user-card');
+
+  it('opens at the press point, and at the pointer on a secondary click', async () => {
+    await show(ops());
+    fireEvent.click(screen.getByRole('button', { name: 'Bo Berg' }), { clientX: 40, clientY: 60 });
+    expect(within(await screen.findByTestId('user-card')).getByText('Bo Berg')).toBeTruthy();
+    // Floating at a point, the card is the compact one.
+    expect(card()!.className).toMatch(/\bp-3\b/);
+    fireEvent.contextMenu(screen.getByRole('button', { name: 'Ann Ames' }), { clientX: 20, clientY: 30 });
+    expect(within(await screen.findByTestId('user-card')).getByText('Ann Ames')).toBeTruthy();
+    expect(card()!.className).toMatch(/\bp-3\b/);
+  });
+
+  it("in a direct message, the other member's Message only closes the card", async () => {
+    await show(ops({ kind: 'dm', name: null, memberIds: [ME, 'u-ann'], ownerIds: [] }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ann Ames' }), { clientX: 40, clientY: 60 });
+    fireEvent.click(await screen.findByTestId('user-card-message'));
+    await waitFor(() => expect(card()).toBeNull());
+    expect(service.sent.filter((r) => r.path === '/chat/dm')).toEqual([]);
+  });
+});
+
+describe('the sidebar form', () => {
+  it('draws the header as a row and the same sections', async () => {
+    const stored = ops({ ownerIds: [ME] });
+    service.reset(stored);
+    await kit.receive(stored);
+    render(
+      <ScreenProviders>
+        <DetailsPane channelId="c1" sidebar />
+      </ScreenProviders>,
+    );
+    expect((await screen.findByTestId('details-header')).className).toMatch(/flex-row/);
+    expect(screen.getByTestId('details-title').textContent).toBe('ops');
+    expect(screen.getByTestId('details-badges').textContent).toBe('channel');
+  });
+
+  it('renders nothing without a runtime or without a stored channel', async () => {
+    kit.unpublish();
+    const { container } = render(
+      <ScreenProviders>
+        <DetailsPane channelId="c1" />
+      </ScreenProviders>,
+    );
+    expect(container.textContent).toBe('');
+    kit.publish();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('details-pane')).toBeNull();
   });
 });

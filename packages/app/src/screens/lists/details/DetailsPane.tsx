@@ -5,12 +5,13 @@ import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, View } from 'react-native';
 import type { Peer } from '../../../data/peerGroups';
 import { SectionHeader } from '../../../design';
+import { UserCardSheet } from '../../calls/cards/UserCardSheet';
 import { useHoverIntent } from '../../conversation/chrome/hoverIntent';
+import { NewConversationSection } from '../../conversation/peerDetails';
 import { ConversationAlertSection } from '../alert/ConversationAlertSection';
 import { AboutSection, AnnouncementRow, DetailsHeader, ErrorLine, NumberSection, TeamSection } from './DetailsSections';
 import { HideBlock, LeaveArchiveBlock, WebhooksSection } from './DetailsFooter';
 import { AddMemberBlock, MemberRow } from './MemberRow';
-import { detailsPeopleParts } from './peopleParts';
 import { useDetailsView, type DetailsView, type MemberRowModel } from './useDetailsView';
 
 export interface DetailsPaneProps {
@@ -21,7 +22,6 @@ export interface DetailsPaneProps {
 
 function Above({ view, sidebar, onOpenPeer }: { view: DetailsView; sidebar: boolean; onOpenPeer?: (p: Peer) => void }) {
   const { controls, channel } = view;
-  const { NewConversation } = detailsPeopleParts();
   return (
     <View>
       <DetailsHeader view={view} sidebar={sidebar} />
@@ -30,10 +30,9 @@ function Above({ view, sidebar, onOpenPeer }: { view: DetailsView; sidebar: bool
       {controls.about ? <AboutSection view={view} /> : null}
       {controls.announce ? <AnnouncementRow view={view} /> : null}
       {controls.team ? <TeamSection view={view} /> : null}
-      {controls.newMessage && onOpenPeer && view.peer && NewConversation ? (
-        <View testID="details-new-message">
-          <SectionHeader title="New message" />
-          <NewConversation peer={view.peer} onStarted={onOpenPeer} />
+      {controls.newMessage && onOpenPeer && view.peer ? (
+        <View testID="details-new-message" className="px-4">
+          <NewConversationSection peer={view.peer} onStarted={() => onOpenPeer(view.peer!)} />
         </View>
       ) : null}
       {controls.notifications && channel.kind !== 'sms' ? (
@@ -59,7 +58,6 @@ function Below({ view }: { view: DetailsView }) {
 export function DetailsPane({ channelId, sidebar = false, onOpenPeer }: DetailsPaneProps) {
   const view = useDetailsView(channelId);
   const hover = useHoverIntent();
-  const { PersonCard } = detailsPeopleParts();
   const busy = view?.busy ?? null;
   // The row callbacks read the latest view, so that a row redraws only when its own inputs change.
   const latest = useRef(view);
@@ -101,7 +99,7 @@ export function DetailsPane({ channelId, sidebar = false, onOpenPeer }: DetailsP
         ListHeaderComponent={<Above view={view} sidebar={sidebar} onOpenPeer={onOpenPeer} />}
         ListFooterComponent={<Below view={view} />}
       />
-      {PersonCard ? <PersonCard target={view.card} onClose={view.closeCard} dmPeer={view.dmPeer ?? undefined} /> : null}
+      <UserCardSheet target={view.card} onClose={view.closeCard} dmPeer={view.dmPeer} />
     </View>
   );
 }

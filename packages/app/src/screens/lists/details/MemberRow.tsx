@@ -15,7 +15,8 @@ import {
 } from '../../../design';
 import { PRESS_IN_AT_ONCE } from '../../../design/ListRow';
 import { pointerAnchor, type PointerPoint } from '../../conversation/chrome/hoverIntent';
-import { detailsPeopleParts, type PersonCardTarget } from './peopleParts';
+import { AvCallButtons } from '../../calls/person/AvCallButtons';
+import type { UserCardTarget } from '../../calls/cards/UserCardSheet';
 import type { CandidateModel, DetailsView, MemberRowModel } from './useDetailsView';
 
 export interface MemberRowProps {
@@ -25,14 +26,13 @@ export interface MemberRowProps {
   hovered: boolean;
   onHold(userId: string): void;
   onRelease(userId: string): void;
-  onCard(target: PersonCardTarget): void;
+  onCard(target: UserCardTarget): void;
   onOwner(userId: string, make: boolean): void;
   onRemove(userId: string): void;
 }
 
 function MemberRowView({ row, busy, hovered, onHold, onRelease, onCard, onOwner, onRemove }: MemberRowProps) {
   const icons = useIconColors();
-  const { CallButtons } = detailsPeopleParts();
   const callable = !row.isMe && !row.note;
   const open = (anchor?: PointerPoint) => onCard(anchor ? { userId: row.userId, anchor } : { userId: row.userId });
   const ownerLabel = row.makesOwner ? `Make ${row.name} an owner` : `Remove ${row.name} as owner`;
@@ -69,8 +69,8 @@ function MemberRowView({ row, busy, hovered, onHold, onRelease, onCard, onOwner,
           ) : null}
         </View>
       </Pressable>
-      {hovered && callable && CallButtons ? (
-        <CallButtons
+      {hovered && callable ? (
+        <AvCallButtons
           peerId={row.userId}
           peerName={row.name}
           variant="compact"

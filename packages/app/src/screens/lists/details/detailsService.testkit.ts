@@ -49,6 +49,8 @@ export class DetailsService {
   webhooks: { webhookId: string; name: string }[] = [];
   destinations: Record<string, unknown>[] = [];
   sent: SentRequest[] = [];
+  /** Mint answers leave out the address. */
+  mintWithoutUrl = false;
   /** Requests ("METHOD /path") answered with a failure. */
   failures = new Map<string, Failure>();
   /** Requests ("METHOD /path") answered only once the test releases them. */
@@ -68,6 +70,7 @@ export class DetailsService {
     this.failures.clear();
     for (const entry of [...this.holds.values()]) entry.release();
     this.minted = 0;
+    this.mintWithoutUrl = false;
   }
 
   /** Holds the answers to `route` until the returned handle releases them. */
@@ -147,7 +150,7 @@ export class DetailsService {
       this.minted += 1;
       const hook = { webhookId: `wh-${this.minted}`, name: String(body.name) };
       this.webhooks.push(hook);
-      return sendJson(res, 200, { webhook: { ...hook, url: mintedUrl(this.minted) } });
+      return sendJson(res, 200, { webhook: this.mintWithoutUrl ? hook : { ...hook, url: mintedUrl(this.minted) } });
     }
     if (method === 'DELETE' && path.startsWith('/chat/webhooks/')) {
       const hookId = decodeURIComponent(path.slice('/chat/webhooks/'.length));

@@ -24,12 +24,12 @@ import type { Channel, Thread } from '../../../data/store';
 import { threadFromWire } from '../../../data/wire/mappers';
 import type { WireThread } from '../../../data/wire/wireTypes';
 import { confirmDestructive } from '../../../design';
+import type { UserCardTarget } from '../../calls/cards/UserCardSheet';
 import type { Peer } from '../../../data/peerGroups';
 import { channelDisplayName, isAnnounce, nextOwnerIds } from '../../conversation/rules';
 import { useDestinationOptions, type DestinationOption } from '../../conversation/teams';
 import { useBusyKey } from './busyKey';
 import { detailsControls, memberControls, ownersFirst, type DetailsControls, type MemberControls } from './controls';
-import type { PersonCardTarget } from './peopleParts';
 import { moveQuestion, moveTargets, teamLabel, unassignQuestion } from './teamMove';
 
 export const MAX_CANDIDATES = 8;
@@ -88,8 +88,8 @@ export interface DetailsView {
   directoryStatus: DirectoryStatus;
   candidates: CandidateModel[];
   invite(userId: string): void;
-  card: PersonCardTarget | null;
-  openCard(target: PersonCardTarget): void;
+  card: UserCardTarget | null;
+  openCard(target: UserCardTarget): void;
   closeCard(): void;
   dmPeer: string | null;
   // Webhooks.
@@ -158,7 +158,7 @@ export function useDetailsView(channelId: string): DetailsView | undefined {
   const [mintedUrl, setMintedUrl] = useState<string | null>(null);
   const [hookName, setHookName] = useState('');
   const [picking, setPicking] = useState(false);
-  const [card, setCard] = useState<PersonCardTarget | null>(null);
+  const [card, setCard] = useState<UserCardTarget | null>(null);
 
   const controls = channel
     ? detailsControls(channel, { me, admin, hasThread: thread !== null, canOpenPeer: true })
