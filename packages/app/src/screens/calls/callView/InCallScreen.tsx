@@ -4,7 +4,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useRef } from 'react';
 import type { CallEngine } from '../../../call/callStore';
 import { useCall, type CallView } from '../../../call/registry/useCall';
-import { CallViewPlaceholder } from '../CallViewPlaceholder';
+import { AvCallScreen } from '../avCall/AvCallScreen';
 import { CALL_MODAL_ROUTE, CALL_TAB_ROUTE, useCallInProgress } from '../model/callRoutes';
 import { showsEndScreen } from '../model/avCallTexts';
 import { PhoneCallScreen, type PhoneCallScreenProps } from './PhoneCallScreen';
@@ -42,11 +42,10 @@ export interface CallViewScreenProps extends PhoneCallScreenProps {
 }
 
 /** The call view of a route, with what tests inject. */
-export function CallViewScreen({ route, now, ...phone }: CallViewScreenProps) {
+export function CallViewScreen({ route: _route, now, ...phone }: CallViewScreenProps) {
   const call = useCall();
-  const { engine } = useShownEngine(call, now);
-  // The app-call screen is not built yet: app calls keep the stand-in view, which ends them too.
-  if (engine === 'av') return <CallViewPlaceholder route={route} />;
+  const { engine, endScreen } = useShownEngine(call, now);
+  if (engine === 'av') return <AvCallScreen showEnd={endScreen} appState={phone.appState} />;
   return <PhoneCallScreen {...phone} />;
 }
 

@@ -157,14 +157,14 @@ describe('the end screen of an app call', () => {
   });
 
   it.each([
-    { name: 'ended 3 s before the view opened: the end screen', agoMs: 3000, placeholder: true },
-    { name: 'ended 6 s before: the phone screen with "Call ended"', agoMs: 6000, placeholder: false },
-  ])('$name', ({ agoMs, placeholder }) => {
+    { name: 'ended 3 s before the view opened: the end screen', agoMs: 3000, endScreen: true },
+    { name: 'ended 6 s before: the phone screen with "Call ended"', agoMs: 6000, endScreen: false },
+  ])('$name', ({ agoMs, endScreen }) => {
     setPageVisibility('hidden');
     setCalls([], { ended: ended(agoMs) });
     mountCallView({ now: () => MOUNT });
-    expect(screen.queryByTestId('placeholder-in-call') !== null).toBe(placeholder);
-    if (!placeholder) expect(text(PHONE_CALL_TEST_IDS.status)).toBe('Call ended');
+    expect(screen.queryByTestId('av-ended') !== null).toBe(endScreen);
+    if (!endScreen) expect(text(PHONE_CALL_TEST_IDS.status)).toBe('Call ended');
   });
 
   it('is not shown for an end followed by a phone leg', () => {
@@ -175,7 +175,7 @@ describe('the end screen of an app call', () => {
     now = MOUNT + 1000;
     setCalls([]);
     expect(getCallStore().get().ended?.leg.engine).toBe('av');
-    expect(screen.queryByTestId('placeholder-in-call')).toBeNull();
+    expect(screen.queryByTestId('av-ended')).toBeNull();
     expect(text(PHONE_CALL_TEST_IDS.status)).toBe('Call ended');
   });
 });
