@@ -1,7 +1,7 @@
 // The details of one stored conversation as plain values and actions: who may do what, the member rows,
 // the add-member candidates, the webhooks and the team of an SMS thread, and every administration action run
 // one at a time under its busy key. Answers fold into the store, which redraws this pane and every list.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { foldChannelResponse } from '../../../data/claims';
 import type { ChannelAnswer } from '../../../data/conversationApiTypes';
 import {
@@ -196,28 +196,34 @@ export function useDetailsView(channelId: string): DetailsView | undefined {
   }, []);
 
   const sortedMembers = useMemo(() => (channel ? ownersFirst(channel.memberIds, channel.ownerIds) : []), [channel]);
-  const members = useMemo(
-    () =>
-      channel
-        ? sortedMembers.map((userId): MemberRowModel => {
-            const note = unavailabilityNote(userId);
-            const isMe = userId === me;
-            const label = userLabel(userId);
-            return {
-              userId,
-              name: label,
-              label: isMe ? `${label} (you)` : label,
-              isMe,
-              note,
-              presence: note ? null : presenceLine(userId),
-              ...memberControls(channel, me, canManage, userId),
-            };
-          })
-        : [],
+  // A row keeps its object while what it shows is the same, so a change to one member redraws only that row.
+  const previousRows = useRef(new Map<string, MemberRowModel>());
+  const members = useMemo(() => {
+    if (!channel) return [];
+    const kept = new Map<string, MemberRowModel>();
+    const rows = sortedMembers.map((userId): MemberRowModel => {
+      const note = unavailabilityNote(userId);
+      const isMe = userId === me;
+      const label = userLabel(userId);
+      const next: MemberRowModel = {
+        userId,
+        name: label,
+        label: isMe ? `${label} (you)` : label,
+        isMe,
+        note,
+        presence: note ? null : presenceLine(userId),
+        ...memberControls(channel, me, canManage, userId),
+      };
+      const before = previousRows.current.get(userId);
+      const row = before && sameRow(before, next) ? before : next;
+      kept.set(userId, row);
+      return row;
+    });
+    previousRows.current = kept;
+    return rows;
     // The directory and the presence tick change the labels and lines without changing the channel.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [channel, sortedMembers, me, canManage, directory, tick],
-  );
+  }, [channel, sortedMembers, me, canManage, directory, tick]);
 
   const candidates = useMemo(() => {
     if (!channel || !adding || directory.status === 'denied') return [];
@@ -386,6 +392,10 @@ export function useDetailsView(channelId: string): DetailsView | undefined {
       );
     },
   };
+}
+
+function sameRow(a: MemberRowModel, b: MemberRowModel): boolean {
+  return (Object.keys(b) as (keyof MemberRowModel)[]).every((key) => a[key] === b[key]);
 }
 
 function contactOf(number: string): { contactId?: string } {
