@@ -97,6 +97,13 @@ describe('the sending number', () => {
     await chipReads('to 3 people · via (555) 010-0003');
     expect(screen.queryByTestId('destination-picker')).toBeNull();
   });
+  it('says when the answer offers no number, and the composer stays read-only', async () => {
+    show(THREE, { answer: { destinations: [] } });
+    await chipReads('to 3 people · choose number');
+    expect(input().readOnly || input().disabled).toBe(true);
+    fireEvent.click(await chip());
+    expect(await screen.findByText('No message-enabled numbers available to you.')).toBeTruthy();
+  });
 });
 
 describe('sending the first message', () => {

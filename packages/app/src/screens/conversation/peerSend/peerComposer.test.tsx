@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationApi } from '../../../data/conversationApi';
-import type { InboxMessageRequest } from '../../../data/conversationApiTypes';
+import type { InboxMessageRequest, SendInboxAnswer } from '../../../data/conversationApiTypes';
 import type { Channel } from '../../../data/store';
 import { StandInAdmin } from '../../../../../../stand-in/adminClient';
 import type { StandIn } from '../../../../../../stand-in/standIn';
@@ -17,13 +17,16 @@ import {
   loopbackApi,
   ScreenProviders,
   setUpConversationKit,
+  thread,
   type Deferred,
 } from '../screen.testkit';
+import { useComposeDestinations } from './destinations';
+import { DestinationPicker, NO_DESTINATIONS_TEXT } from './DestinationPicker';
 import type { KeyMemory } from './directKeys';
 import { requestNewConversation, resetNewConversationIntents, useNewConversationIntent } from './intents';
 import { canSendNow, PeerComposer } from './PeerComposer';
 import { groupSend, peerSend } from './sends';
-import type { PeerSendTarget } from './target';
+import { composeDestinationsOf, type PeerSendTarget } from './target';
 
 const ME = 'u-ana-alder';
 const MAIN = '+15550100001';
@@ -265,6 +268,83 @@ describe('the group send', () => {
     await expect(groupSend(context, 'hi', null)).rejects.toThrow(message);
     expect(loop.posts).toEqual([]);
     expect(context.openHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('the answer of a direct post', () => {
+  it.each<[string, SendInboxAnswer, boolean, boolean]>([
+    ['a conversation and a sequence number', { channelId: 'ch-x', seq: '7' }, true, true],
+    ['a sequence number of 0', { channelId: 'ch-x', seq: 0 }, false, true],
+    ['a sequence number that is no number', { channelId: 'ch-x', seq: 'soon' }, false, true],
+    ['no conversation', { seq: 7 }, false, false],
+  ])('%s', async (_name, answer, fetches, binds) => {
+    kit.setApi({ sendInboxMessage: async () => answer });
+    await peerSend({ target: RAW, channels: [], firstNumber: NEWCOMER, owner: OWNER }, 'hi', null);
+    expect(kit.spies.ensureAround.mock.calls.length > 0).toBe(fetches);
+    expect(readDraft(OWNER, 'anchored')).toBe(binds ? 'ch-x' : undefined);
+  });
+});
+
+describe('the compose-destinations query', () => {
+  const peer = { numbers: ['(555) 014-2001', '+15550100009'] };
+  it('asks with the peer numbers in order, once for every screen of the peer, and not without a runtime', async () => {
+    const asked: string[][] = [];
+    kit.setApi({
+      resolveComposeDestinations: async (remotes) => {
+        asked.push(remotes);
+        return { destinations: [{ destination: MAIN }], lastUsedDestination: MAIN };
+      },
+    });
+    const first = renderHook(() => useComposeDestinations(peer), { wrapper: ScreenProviders });
+    await waitFor(() => expect(first.result.current.answer?.lastUsedDestination).toBe(MAIN));
+    const second = renderHook(() => useComposeDestinations({ numbers: ['+15550100009', '5550142001'] }), {
+      wrapper: ScreenProviders,
+    });
+    expect(second.result.current.answer?.lastUsedDestination).toBe(MAIN);
+    expect(asked).toEqual([[NEWCOMER, '+15550100009']]);
+
+    kit.unpublish();
+    const offline = renderHook(() => useComposeDestinations(peer), { wrapper: ScreenProviders });
+    expect(offline.result.current.answer).toBeNull();
+    expect(asked).toHaveLength(1);
+  });
+});
+
+describe('the destination picker', () => {
+  const open = channel('ch-open', { kind: 'sms', destination: MAIN, remotes: [NEWCOMER], memberIds: [] });
+  const other = channel('ch-other', { kind: 'sms', destination: '+15550100002', remotes: [NEWCOMER], memberIds: [] });
+  it('lists the open conversations with their claim state, then says when there is no number to send from', () => {
+    const chosen: string[] = [];
+    render(
+      <ScreenProviders>
+        <DestinationPicker
+          visible
+          onClose={() => undefined}
+          answer={composeDestinationsOf({ destinations: [] })}
+          hasChannels
+          open={{
+            channels: [open, other],
+            threads: new Map([
+              ['ch-open', thread('t-1', 'ch-open', { claimUserId: ME })],
+              ['ch-other', thread('t-2', 'ch-other')],
+            ]),
+            anchored: 'ch-open',
+            me: ME,
+            onChoose: (c) => chosen.push(c.channelId),
+          }}
+          onChoose={() => undefined}
+        />
+      </ScreenProviders>,
+    );
+    const rows = screen.getAllByRole('menuitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/Yours.*current$/),
+      expect.stringMatching(/Unclaimed$/),
+    ]);
+    expect(screen.getByText('Start a new conversation from')).toBeTruthy();
+    expect(screen.getByText(NO_DESTINATIONS_TEXT)).toBeTruthy();
+    fireEvent.click(rows[1]);
+    expect(chosen).toEqual(['ch-other']);
   });
 });
 
