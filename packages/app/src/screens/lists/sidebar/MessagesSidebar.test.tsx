@@ -220,6 +220,8 @@ describe('the call buttons beside a hovered teammate', () => {
     fireEvent.pointerLeave(row, { pointerType: 'mouse' });
     fireEvent.pointerEnter(call()!, { pointerType: 'mouse' });
     expect(call()).toBeTruthy();
+    // A hover-out in the same turn as its hover-in is the pointer's own crossing; this one comes later.
+    await act(async () => undefined);
     fireEvent.pointerLeave(call()!, { pointerType: 'mouse' });
     await waitFor(() => expect(call()).toBeNull());
   });
