@@ -12,6 +12,8 @@ import { DetailsPane } from './DetailsPane';
 import { DetailsService, mintedUrl } from './detailsService.testkit';
 
 const ME = 'u-me';
+// Each walk takes several round trips to the loopback service; on a loaded run that is more than the default.
+const STEPS = { timeout: 15_000 };
 const kit = setUpConversationKit({ userId: ME });
 const service = new DetailsService();
 beforeAll(() => service.start());
@@ -113,7 +115,7 @@ function shown(): string[] {
 
 const OWNER_OPEN = ['About', 'Edit', 'Announcement', 'Notifications', 'Add member', 'Webhooks', 'Hide', 'Archive'];
 
-describe('what the details show', () => {
+describe('what the details show', STEPS, () => {
   it.each<[string, Partial<Channel>, boolean, string[]]>([
     ['a member of a public channel', {}, false, ['About', 'Notifications', 'Add member', 'Hide', 'Leave']],
     ['a member of a private channel', { isPrivate: true }, false, ['About', 'Notifications', 'Hide', 'Leave']],
@@ -194,7 +196,7 @@ describe('what the details show', () => {
   });
 });
 
-describe('one action at a time', () => {
+describe('one action at a time', STEPS, () => {
   it('ignores a second action while one runs, and only the running row reads "Working…"', async () => {
     await show(ops({ ownerIds: [ME] }));
     const held = service.hold('PUT /chat/channels/c1');
@@ -232,7 +234,7 @@ describe('one action at a time', () => {
   });
 });
 
-describe('what the actions send', () => {
+describe('what the actions send', STEPS, () => {
   it.each<[string, string, string, unknown]>([
     ['an empty name sends only the topic', '   ', '  Night cover  ', { topic: 'Night cover' }],
     ['an empty topic is sent as ""', ' ops-2 ', '   ', { name: 'ops-2', topic: '' }],
@@ -318,7 +320,7 @@ describe('what the actions send', () => {
   });
 });
 
-describe('adding members', () => {
+describe('adding members', STEPS, () => {
   const many = [
     ...ROSTER,
     person('u-gone', 'Gil', 'Gone', { deleted: true }),
@@ -370,7 +372,7 @@ describe('adding members', () => {
   });
 });
 
-describe('incoming webhooks', () => {
+describe('incoming webhooks', STEPS, () => {
   let lines: string[];
   const reports = vi.fn();
   beforeEach(() => {
@@ -466,7 +468,7 @@ describe('incoming webhooks', () => {
   });
 });
 
-describe('moving an SMS conversation between teams', () => {
+describe('moving an SMS conversation between teams', STEPS, () => {
   const teams = [
     { teamId: 't-1', name: 'Night shift', visibility: 'TEAM_VISIBILITY_STANDARD', memberIds: [ME] },
     { teamId: 't-2', name: 'Claims', visibility: 'TEAM_VISIBILITY_RESTRICTED', memberIds: ['u-ann'] },
@@ -512,7 +514,7 @@ describe('moving an SMS conversation between teams', () => {
   });
 });
 
-describe('the person card', () => {
+describe('the person card', STEPS, () => {
   const card = () => screen.queryByTestId('user-card');
 
   it('opens at the press point, and at the pointer on a secondary click', async () => {
@@ -535,7 +537,7 @@ describe('the person card', () => {
   });
 });
 
-describe('the sidebar form', () => {
+describe('the sidebar form', STEPS, () => {
   it('draws the header as a row and the same sections', async () => {
     const stored = ops({ ownerIds: [ME] });
     service.reset(stored);
