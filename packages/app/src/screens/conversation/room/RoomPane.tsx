@@ -2,7 +2,7 @@
 // error line and the composer area. It reads everything from the runtime's store and marks the
 // conversation read only while the user looks at its newest events.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 import { useDirectory, userLabel } from '../../../data/directory';
 import { useMessaging } from '../../../data/inbox/useMessaging';
@@ -22,7 +22,7 @@ import type { Channel, ChannelEvent } from '../../../data/store';
 import { attendChannels, useCatchingUp } from '../../../data/sync';
 import { Icon, useIconColors, useLayoutMode } from '../../../design';
 import { useNotifiedMessages } from '../../../navigation/notifiedMessages';
-import type { CallScope } from '../../calls/cards';
+import { ConversationCallControls, UserCardSheet, type CallScope, type UserCardTarget } from '../../calls/cards';
 import { ChatAvatar } from '../../lists/chats/ChatAvatar';
 import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending, useHoverIntent } from '../chrome';
 import { ClaimGate } from '../claims';
@@ -31,13 +31,6 @@ import type { RowActions } from '../rows';
 import { atLatest as isAtLatest, channelDisplayName, dmPeerId, isAnnounce, isPinned, quoteLine } from '../rules';
 import { TimelineList } from '../timeline';
 import { roomItems, roomSubtitle, typingLine } from './roomItems';
-
-/** What the header's call controls are given: the conversation, its title and the DM peer. */
-export interface RoomCallControlsInput {
-  channel: Channel;
-  title: string;
-  dmPeer: string | null;
-}
 
 export interface RoomPaneProps {
   channelId: string;
@@ -50,8 +43,6 @@ export interface RoomPaneProps {
   onSearch?: (channelId: string, title: string) => void;
   onOpenDetails?: () => void;
   detailsOpen?: boolean;
-  /** The header's call controls for the conversation. */
-  renderCallControls?: (input: RoomCallControlsInput) => ReactNode;
 }
 
 /** The draft owner of the room's composer. */
@@ -117,6 +108,7 @@ function RoomPaneBody(props: RoomPaneProps) {
   const [anchor, setAnchor] = useState<number | null>(anchorSeq ?? null);
   const [pinsOpen, setPinsOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [userCard, setUserCard] = useState<UserCardTarget | null>(null);
   const scrolledTo = useRef<number | null>(null);
   const unhideKey = useRef<string | null>(null);
   const listRef = useRef<FlatList<TimelineItem> | null>(null);
@@ -211,7 +203,7 @@ function RoomPaneBody(props: RoomPaneProps) {
       showReactions: doNothing,
       reply: doNothing,
       addNote: doNothing,
-      openUser: doNothing,
+      openUser: (userId, at) => setUserCard({ userId, anchor: at ?? null }),
     }),
     [hold, release],
   );
@@ -253,7 +245,7 @@ function RoomPaneBody(props: RoomPaneProps) {
               ) : null}
             </View>
           </Pressable>
-          {channel && props.renderCallControls ? props.renderCallControls({ channel, title, dmPeer }) : null}
+          <ConversationCallControls channel={channel} title={title} dmPeer={dmPeer} />
           <HeaderIconButton label="Search this conversation" icon="search" onPress={search} />
           <HeaderIconButton
             label="Pinned messages"
@@ -322,6 +314,7 @@ function RoomPaneBody(props: RoomPaneProps) {
             </ClaimGate>
           ) : null}
         </ComposerSlot>
+        <UserCardSheet target={userCard} onClose={() => setUserCard(null)} dmPeer={dmPeer} />
       </View>
     </KeyboardAvoidingPane>
   );

@@ -1,4 +1,4 @@
 // The open conversation of the Chats surface and its full-screen route.
-export { RoomPane, roomDraftOwner, type RoomCallControlsInput, type RoomPaneProps } from './RoomPane';
+export { RoomPane, roomDraftOwner, type RoomPaneProps } from './RoomPane';
 export { RoomScreen } from './RoomScreen';
 export { roomItems, roomSubtitle, typingLine, type RoomItemsInput } from './roomItems';
