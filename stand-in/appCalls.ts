@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import type { Route, RouteDeps } from './apiRoutes';
+import { closeCallEvent, openCallEvent } from './callEvents';
 import { dndOn } from './calling';
 import type { CallRecord, User } from './model';
 import { iso } from './records';
@@ -67,6 +68,8 @@ interface AppCall {
   answeredAt: number | null;
   endedAt: number | null;
   endReason: string | null;
+  /** The call's event in its conversation's timeline. */
+  eventId?: string | null;
   /** Start order, for the newest-first listing. */
   order: number;
   /** The ring cap of each participant still being rung. */
@@ -285,6 +288,12 @@ export class AppCalls {
     call.endReason = outcome;
     call.endedAt = this.state.now();
     this.announce(call, 'ended');
+    const answered = call.answeredAt ?? call.endedAt;
+    closeCallEvent(this.state, call.eventId, {
+      outcome,
+      durationSec: outcome === OUTCOME.COMPLETED ? (call.endedAt - answered) / 1000 : 0,
+      joinedUserIds: call.participants.filter((p) => p.joinedAt !== null).map((p) => p.userId),
+    });
   }
 
   private join(call: AppCall, p: Participant): void {
@@ -351,6 +360,13 @@ export class AppCalls {
       ringTimers: new Map(),
     };
     this.calls.set(call.id, call);
+    call.eventId = openCallEvent(this.state, {
+      callId: call.id,
+      media: call.media,
+      initiator: user,
+      channelId: call.channelId,
+      calleeId: userId ?? null,
+    });
     for (const p of call.participants) if (p.state === PART.INVITED) this.ring(call, p.userId);
     this.announce(call, 'invite');
     const grant = await this.grantFor(call, user, deviceId, request.host);

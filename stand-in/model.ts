@@ -114,12 +114,37 @@ export interface MessagePart {
   status: 'sent' | 'delivered' | 'failed' | null;
 }
 
+/** A phone call or voicemail on an SMS conversation, as the calls history wrote it. */
+export interface CallPart {
+  direction: 'inbound' | 'outbound';
+  disposition: 'answered' | 'missed';
+  durationSec: number;
+  callerName?: string;
+  hasRecording?: boolean;
+  summary?: string;
+  tags?: string[];
+  callDetailId?: string;
+}
+
+/** An app-to-app call in its conversation; `live` while it runs. */
+export interface InternalCallPart {
+  callId: string;
+  /** "CALL_MEDIA_" value. */
+  media: string;
+  durationSec: number;
+  initiatorUserId: string;
+  participantUserIds: string[];
+  /** "CALL_OUTCOME_" value once ended. */
+  outcome: string | null;
+  live: boolean;
+}
+
 export interface ServiceEvent {
   eventId: string;
   channelId: string;
   seq: number;
   threadId: string | null;
-  kind: 'message' | 'note' | 'system';
+  kind: 'message' | 'note' | 'system' | 'call' | 'voicemail' | 'internal_call';
   actor: string | null;
   origin: string | null;
   message: MessagePart | null;
@@ -131,6 +156,9 @@ export interface ServiceEvent {
     /** The word an outside party texted to opt out or back in. */
     keyword?: string | null;
   } | null;
+  /** Calls and voicemails. */
+  call?: CallPart | null;
+  internalCall?: InternalCallPart | null;
   createdAt: number;
   updatedAt: number;
   rev: number;

@@ -170,6 +170,46 @@ function messageBody(event: ServiceEvent, options: RecordOptions): JsonObject | 
   return body;
 }
 
+/** A phone call's part, without its direction (the REST part carries it, the realtime frame beside the body). */
+function callBody(event: ServiceEvent): JsonObject | null {
+  const c = event.call;
+  if (!c) return null;
+  const body: JsonObject = { disposition: c.disposition, durationSec: c.durationSec };
+  if (c.callerName) body.callerName = c.callerName;
+  if (c.hasRecording) body.hasRecording = true;
+  if (c.summary) body.summary = c.summary;
+  if (c.tags && c.tags.length > 0) body.tags = [...c.tags];
+  if (c.callDetailId) body.refs = { callDetailId: c.callDetailId };
+  return body;
+}
+
+/** An app call's part as the REST listing writes it: prefixed enumerations, `live` only while it runs. */
+function internalCallPart(event: ServiceEvent): JsonObject | null {
+  const c = event.internalCall;
+  if (!c) return null;
+  const part: JsonObject = {
+    callId: c.callId,
+    media: c.media,
+    durationSec: c.durationSec,
+    initiatorUserId: c.initiatorUserId,
+    participantUserIds: [...c.participantUserIds],
+  };
+  if (c.outcome) part.outcome = c.outcome;
+  if (c.live) part.live = true;
+  return part;
+}
+
+/** The same part as the realtime frame's body carries it, in the words the client stores. */
+function internalCallBody(event: ServiceEvent): JsonObject | null {
+  const part = internalCallPart(event);
+  if (!part) return null;
+  part.media = String(part.media)
+    .replace(/^CALL_MEDIA_/, '')
+    .toLowerCase();
+  if (typeof part.outcome === 'string') part.outcome = part.outcome.replace(/^CALL_OUTCOME_/, '').toLowerCase();
+  return part;
+}
+
 /** An event as the REST events listing returns it. */
 export function restEventRecord(event: ServiceEvent, options: RecordOptions): JsonObject {
   const record: JsonObject = {
@@ -185,6 +225,14 @@ export function restEventRecord(event: ServiceEvent, options: RecordOptions): Js
   };
   const body = messageBody(event, options);
   if (body) record.message = { ...body, direction: direction(event), status: deliveryStatus(event) };
+  const call = callBody(event);
+  if (call) {
+    const { refs, ...rest } = call;
+    record.call = { ...rest, direction: event.call?.direction ?? null };
+    if (refs) record.refs = refs;
+  }
+  const internal = internalCallPart(event);
+  if (internal) record.internalCall = internal;
   if (event.system) {
     record.system = {
       kind: `SYSTEM_EVENT_KIND_${event.system.kind.toUpperCase()}`,
@@ -207,14 +255,14 @@ export function wireEventRecord(event: ServiceEvent, options: RecordOptions): Js
         ...(event.system.targetUserId ? { targetUserId: event.system.targetUserId } : {}),
         ...(event.system.keyword ? { keyword: event.system.keyword } : {}),
       }
-    : messageBody(event, options);
+    : (callBody(event) ?? internalCallBody(event) ?? messageBody(event, options));
   return {
     eventId: event.eventId,
     channelId: event.channelId,
     seq: int64(event.seq, options),
     threadId: event.threadId,
     eventType: `EVENT_KIND_${event.kind.toUpperCase()}`,
-    direction: direction(event),
+    direction: event.call ? event.call.direction : direction(event),
     actor: event.actor,
     body,
     status: deliveryStatus(event),

@@ -3,6 +3,7 @@
 // inbox's teams and two own numbers, the second with a conversation of its own. The users' password is the
 // one setting given.
 import { seedDemoCalls } from './appCalls';
+import { seedDemoPhoneCalls } from './callEvents';
 import { seedChannelAdmin } from './channelAdmin';
 import { seedPeerDemo } from './contactFeed';
 import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
@@ -366,6 +367,8 @@ export function seedDemo(state: ServiceState, options: { longHistory?: boolean }
     if (company.groupSms) state.receiveSms(company.groupSms.channelId, company.groupSms.inbound);
     if (company.quietSms) {
       const quiet = state.channels.get(company.quietSms.channelId);
+      // Calls earlier today, then the text that settled the delivery.
+      seedDemoPhoneCalls(state, company.quietSms.channelId, state.now());
       if (quiet) state.sendSms(company.quietSms.sentBy, quiet, { text: company.quietSms.text }, null);
     }
     seedDemoChats(state, company.id, everyone, company.chats);

@@ -222,7 +222,7 @@ export class ServiceState {
 
   private append(
     channel: Channel,
-    part: Pick<ServiceEvent, 'kind' | 'actor' | 'message' | 'system' | 'threadId' | 'origin'>,
+    part: Pick<ServiceEvent, 'kind' | 'actor' | 'message' | 'system' | 'threadId' | 'origin' | 'call' | 'internalCall'>,
     idempotencyKey: string | null,
   ): ServiceEvent {
     const now = this.now();
@@ -412,6 +412,21 @@ export class ServiceState {
       { kind: 'system', actor: system.actorUserId, message: null, system, threadId: thread.threadId, origin: null },
       null,
     );
+  }
+
+  /** Appends a phone call, voicemail or app call to its conversation (an SMS one's on its open thread). */
+  appendCall(channel: Channel, part: Pick<ServiceEvent, 'kind' | 'actor' | 'call' | 'internalCall'>): ServiceEvent {
+    const threadId = channel.kind === 'sms' ? (this.openThread(channel.id)?.threadId ?? null) : null;
+    return this.append(channel, { message: null, system: null, origin: null, ...part, threadId }, null);
+  }
+
+  /** An event changed in place: a new revision, sent again as the realtime "event" frame. */
+  eventChanged(event: ServiceEvent): void {
+    const channel = this.channels.get(event.channelId);
+    if (!channel) return;
+    event.updatedAt = this.now();
+    event.rev = this.nextRev();
+    this.emit({ type: 'event', channel, event });
   }
 
   /** A thread changed in place: a new revision, announced as the realtime "thread" frame. */
