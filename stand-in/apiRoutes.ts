@@ -18,6 +18,7 @@ import { destinationSettingsRoutes } from './destinationSettings';
 import { inboxSettingsRoutes } from './inboxSettings';
 import { accessRefusal, noteBarge, threadActionRoutes } from './threadActions';
 import { contactFeedRoutes } from './contactFeed';
+import { callHistoryRoutes } from './callHistory';
 import { mediaRoutes } from './media';
 import { notificationPrefsRoutes } from './notificationPrefs';
 import { searchRoutes } from './search';
@@ -308,6 +309,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...threadActionRoutes({ state, settings, faults }),
     ...smsConsentRoutes({ state, settings, faults }),
     ...contactFeedRoutes({ state, settings, faults }),
+    ...callHistoryRoutes({ state, settings, faults }),
     ...destinationSettingsRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),

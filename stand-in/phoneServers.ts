@@ -3,6 +3,7 @@
 // machine has it. Without them the stand-in runs as before, and says why the phone tab cannot register.
 import { startCoturn, type CoturnServer } from '../test-kit/src/coturn';
 import { startKamailio, type KamailioServer } from '../test-kit/src/sip/kamailio';
+import { ingestSipLine } from './callHistory';
 import type { RelayServerSettings, SipServerSettings } from './calling';
 
 export interface PhoneServers {
@@ -32,7 +33,8 @@ export async function startPhoneServers(
   let kamailio: KamailioServer | null = null;
   let coturn: CoturnServer | null = null;
   try {
-    kamailio = await starters.kamailio({ users: extensions });
+    // Its tagged call lines become the demo users' call history.
+    kamailio = await starters.kamailio({ users: extensions, onLine: ingestSipLine });
     notes.push(`[stand-in] phone lines: kamailio at ${kamailio.url} registers the extensions ${extensions.join(', ')}`);
   } catch (error) {
     notes.push(`[stand-in] no phone lines (the Phone tab shows "Not registered"): ${reason(error)}`);

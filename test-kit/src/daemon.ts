@@ -59,6 +59,8 @@ export interface DaemonOptions {
   /** Signal the whole process group (programs that fork workers of their own). */
   processGroup?: boolean;
   startTimeoutMs?: number;
+  /** Told every whole line the program writes, as it comes. */
+  onLine?: (line: string) => void;
 }
 
 export async function startDaemon(options: DaemonOptions): Promise<Daemon> {
@@ -67,8 +69,19 @@ export async function startDaemon(options: DaemonOptions): Promise<Daemon> {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: options.processGroup ?? false,
   });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const lineReader = () => {
+    let partial = '';
+    return (d: Buffer) => {
+      const text = d.toString();
+      output += text;
+      if (!options.onLine) return;
+      const lines = (partial + text).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) options.onLine(line);
+    };
+  };
+  child.stdout?.on('data', lineReader());
+  child.stderr?.on('data', lineReader());
   let exited = false;
   const exit = new Promise<void>((resolve) => {
     child.once('exit', () => {

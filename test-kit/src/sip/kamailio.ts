@@ -38,6 +38,8 @@ export interface KamailioOptions {
   startTimeoutMs?: number;
   /** User names (digits only) that may register besides the test range 1000 to 1099: a demo's extensions. */
   users?: readonly string[];
+  /** Told every line kamailio writes (its tagged call lines among them). */
+  onLine?: (line: string) => void;
 }
 
 /** The configuration's pattern of user names that may register: the test range and the named users. */
@@ -63,6 +65,7 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
     runtimeDir: runtime,
     processGroup: true,
     startTimeoutMs: options.startTimeoutMs,
+    onLine: options.onLine,
     args: [
       '-f',
       KAMAILIO_CONFIG,

@@ -1,11 +1,12 @@
 // The Phone destination: the sub-tab strip (Dialer, Recent, Voicemail) with the Do Not Disturb button and
 // banner above the current sub-tab's body; in wide layouts the list pane and, beside it, the detail of the
 // selected call or voicemail. The user orders the sub-tabs (a long press or right click on one); the first
-// is where the screen opens. The call history and the voicemail box are not part of this client yet: their
-// sub-tabs say so, and nothing can be selected there until they are.
+// is where the screen opens. A call pressed in Recent opens its detail: beside the list in wide layouts, on
+// the stack otherwise. The voicemail box is not part of this client yet: its sub-tab says so.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { useLayoutMode } from '../../../design/layout';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { FadeView, enterFade } from '../../../design/motion';
 import { Pane } from '../../../design/Pane';
 import { useInsets } from '../../../design/safeArea';
@@ -13,6 +14,9 @@ import type { AnchorPoint } from '../../../design/contextMenu';
 import { SegmentedControl, type SegmentOption } from '../../../design/SegmentedControl';
 import { useTabOrder } from '../../../design/tabOrder';
 import { TabOrderSheet } from '../../../design/TabOrderSheet';
+import type { RecentCall } from '../model/appCallCards';
+import { RecentDetailPane } from '../recents/RecentDetailPane';
+import { RecentsView } from '../recents/RecentsView';
 import { DialerView } from './DialerView';
 import { DndBanner, DndPhoneButton } from './DndPhone';
 
@@ -45,13 +49,26 @@ function ComingLater({ what }: { what: string }) {
   );
 }
 
-function Body({ tab }: { tab: PhoneTab }) {
+interface BodyProps {
+  tab: PhoneTab;
+  selectedRecent: string | null;
+  onSelectRecent: (recent: RecentCall) => void;
+}
+
+function Body({ tab, selectedRecent, onSelectRecent }: BodyProps) {
   if (tab === 'dialer') return <DialerView />;
-  if (tab === 'recents') return <ComingLater what="Your recent calls will show here in a later version." />;
+  if (tab === 'recents') return <RecentsView selectedId={selectedRecent} onSelect={onSelectRecent} />;
   return <ComingLater what="Your voicemail will show here in a later version." />;
 }
 
-function DetailPane({ tab, selectedRecent, selectedVoicemail }: { tab: PhoneTab } & Selection) {
+function DetailPane({ tab, selectedRecent, selectedVoicemail, recent }: { tab: PhoneTab } & Selection) {
+  if (tab === 'recents' && recent) {
+    return (
+      <View testID={PHONE_TEST_IDS.detail} className="flex-1">
+        <RecentDetailPane recent={recent} />
+      </View>
+    );
+  }
   let text = '';
   if (tab === 'voicemail' && selectedVoicemail === null) text = 'Select a voicemail';
   else if (tab === 'recents' && selectedRecent === null) text = 'Select a call';
@@ -67,9 +84,11 @@ interface Selection {
   selectedRecent: string | null;
   /** The selected voicemail's key, box id "-" voicemail id (wide layouts only). */
   selectedVoicemail: string | null;
+  /** The selected call as the list read it. */
+  recent: RecentCall | null;
 }
 
-const NO_SELECTION: Selection = { selectedRecent: null, selectedVoicemail: null };
+const NO_SELECTION: Selection = { selectedRecent: null, selectedVoicemail: null, recent: null };
 
 export function PhoneScreen() {
   const mode = useLayoutMode();
@@ -88,6 +107,19 @@ export function PhoneScreen() {
     setTab(next);
     // Back on the dialer nothing stays selected; Voicemail keeps the selected call for a return to Recent.
     if (next === 'dialer') setSelection(NO_SELECTION);
+  };
+
+  const selectRecent = (recent: RecentCall) => {
+    if (mode === 'compact') {
+      if (navigationRef.isReady()) {
+        navigationRef.navigate('main', {
+          screen: 'phone',
+          params: { screen: 'call-detail', params: { id: recent.id, call: recent } },
+        });
+      }
+      return;
+    }
+    setSelection((current) => ({ ...current, selectedRecent: recent.id, recent }));
   };
 
   const header = (
@@ -120,7 +152,7 @@ export function PhoneScreen() {
   // A new key per sub-tab: the body fades in afresh and the previous view's state is gone.
   const body = (
     <FadeView key={tab} testID={PHONE_TEST_IDS.body(tab)} enter={enterFade(BODY_FADE_MS)} className="flex-1">
-      <Body tab={tab} />
+      <Body tab={tab} selectedRecent={selection.selectedRecent} onSelectRecent={selectRecent} />
     </FadeView>
   );
 

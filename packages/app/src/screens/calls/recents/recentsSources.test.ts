@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../data/errors';
+import type { RecentCall } from '../model/appCallCards';
 import { initialFeedState } from './feed';
 import {
   internalCallsFailed,
@@ -119,7 +120,7 @@ describe('internal recent calls', () => {
   });
 
   const cursorWith = (error: unknown): RecentsCursor => {
-    const feed = initialFeedState([{ id: 'internal', next: '', optional: true }]);
+    const feed = initialFeedState<RecentCall>([{ id: 'internal', next: '', optional: true }]);
     feed.sources.internal.error = error;
     return { feed, filters: recentsFilters('1', 'UTC', 0), windowStartMs: 0 };
   };

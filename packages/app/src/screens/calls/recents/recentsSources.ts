@@ -16,8 +16,6 @@ import { extendFeed, initialFeedState, type FeedState, type SourceDescriptor, ty
 export const RECENTS_DAYS = 30;
 export const RECENTS_LIMIT = 50;
 
-const DAY_MS = 86_400_000;
-
 export interface HistoryFilter {
   start: string;
   end: string;
