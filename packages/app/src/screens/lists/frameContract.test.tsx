@@ -20,6 +20,7 @@ import {
 import { AvCallButtons, PersonCallMenuActions } from '../calls/person';
 import { ME as CALLER, teamServicePerTest } from '../calls/person/person.testkit';
 import { openPhoneSheet, phoneSheetStore, telLinkTarget } from '../calls/phoneLinks';
+import { PeerAvatar } from './chats/ChatAvatar';
 
 const themed = (node: ReactNode) => <ThemeProvider initialPreference="light">{node}</ThemeProvider>;
 const rightClick = (el: Element, x: number, y: number) =>
@@ -170,6 +171,17 @@ describe('the calling screens as the lists use them', () => {
     ['mailto:ana@x.test', null],
   ])('telLinkTarget(%j) is %j', (address, target) => {
     expect(telLinkTarget(address)).toBe(target);
+  });
+
+  it.each([
+    ['6125550134', '#'],
+    ['+1 (612) 555', '#'],
+    ['612555', '6'],
+    ['Dora Pike', 'DP'],
+    ['', '?'],
+  ])('PeerAvatar of %j shows %j', (name, initials) => {
+    render(themed(<PeerAvatar name={name} />));
+    expect(document.body.textContent).toBe(initials);
   });
 
   it('openPhoneSheet hands the number to the sheet host', () => {
