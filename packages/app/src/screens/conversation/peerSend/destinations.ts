@@ -7,7 +7,7 @@ import { getMessaging } from '../../../data/messaging/indicators';
 import type { Peer } from '../../../data/peerGroups/types';
 import { queryClient } from '../../../data/queryClient';
 import { peerKeyOf, peerNumbers } from '../peer/peerKeys';
-import { composeDestinationsOf, type ComposeDestinations } from './target';
+import { composeDestinationsOf, usableE164, type ComposeDestinations } from './target';
 
 export const COMPOSE_DESTINATIONS_KEY = 'compose-destinations';
 export const COMPOSE_DESTINATIONS_STALE_MS = 60_000;
@@ -48,9 +48,10 @@ function useDestinationsQuery(keyPart: string, remotes: string[]): ComposeDestin
 /** The peer's entry: key "compose-destinations" and the peer key, asked with the peer's numbers in order. */
 export function useComposeDestinations(peer: Peer): ComposeDestinationsState {
   const key = peerKeyOf(peer);
-  // The key stands for the numbers.
+  // The key stands for the numbers. A number that names no outside number is left out: the service refuses
+  // the whole question for one.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const remotes = useMemo(() => peerNumbers(peer), [key]);
+  const remotes = useMemo(() => peerNumbers(peer).filter((n) => usableE164(n) !== null), [key]);
   return useDestinationsQuery(key, remotes);
 }
 

@@ -286,8 +286,8 @@ describe('the answer of a direct post', () => {
 });
 
 describe('the compose-destinations query', () => {
-  const peer = { numbers: ['(555) 014-2001', '+15550100009'] };
-  it('asks with the peer numbers in order, once for every screen of the peer, and not without a runtime', async () => {
+  const peer = { numbers: ['(555) 014-2001', 'ext. 4', '+15550100009'] };
+  it('asks with the peer numbers in order (junk left out), once for every screen of the peer, and not without a runtime', async () => {
     const asked: string[][] = [];
     kit.setApi({
       resolveComposeDestinations: async (remotes) => {
@@ -297,7 +297,7 @@ describe('the compose-destinations query', () => {
     });
     const first = renderHook(() => useComposeDestinations(peer), { wrapper: ScreenProviders });
     await waitFor(() => expect(first.result.current.answer?.lastUsedDestination).toBe(MAIN));
-    const second = renderHook(() => useComposeDestinations({ numbers: ['+15550100009', '5550142001'] }), {
+    const second = renderHook(() => useComposeDestinations({ numbers: ['+15550100009', 'ext. 4', '5550142001'] }), {
       wrapper: ScreenProviders,
     });
     expect(second.result.current.answer?.lastUsedDestination).toBe(MAIN);
