@@ -72,7 +72,12 @@ export default defineConfig({
           exclude: ['**/node_modules/**'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own stand-in, servers and browser on free ports, so a few run side by side,
+          // after the unit projects have finished: more at once would starve the pages' timers.
+          maxWorkers: 5,
+          sequence: { groupOrder: 1 },
+          // A page on a loaded machine can take seconds to show what a poll waits for; a real fault still fails.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

@@ -51,7 +51,7 @@ describe('the app frame in chromium against the stand-in', () => {
     }
 
     await page.getByRole('button', { name: 'Sound credits', exact: true }).click();
-    const credits = page.getByTestId('placeholder-sound-credits');
+    const credits = page.getByTestId('sound-credits-screen');
     await credits.getByRole('heading', { name: 'Sound credits', exact: true }).waitFor();
     await credits.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByTestId('settings-screen').waitFor();
