@@ -22,7 +22,7 @@ import {
 } from '../screen.testkit';
 import { useComposeDestinations } from './destinations';
 import { DestinationPicker, NO_DESTINATIONS_TEXT } from './DestinationPicker';
-import type { KeyMemory } from './directKeys';
+import { COMPOSE_KEY_PREFIX, keyFor, ownerKeyMemory, type KeyMemory } from './directKeys';
 import { requestNewConversation, resetNewConversationIntents, useNewConversationIntent } from './intents';
 import { canSendNow, PeerComposer } from './PeerComposer';
 import { groupSend, peerSend } from './sends';
@@ -282,6 +282,22 @@ describe('the answer of a direct post', () => {
     await peerSend({ target: RAW, channels: [], firstNumber: NEWCOMER, owner: OWNER }, 'hi', null);
     expect(kit.spies.ensureAround.mock.calls.length > 0).toBe(fetches);
     expect(readDraft(OWNER, 'anchored')).toBe(binds ? 'ch-x' : undefined);
+  });
+});
+
+describe('remembered keys', () => {
+  const post = { destination: MAIN, remotes: [NEWCOMER], text: 'hi' };
+  it('reuse a key for the same post only, and forget every key at sign-out', () => {
+    const first = keyFor(ownerKeyMemory(OWNER), COMPOSE_KEY_PREFIX, post);
+    expect(keyFor(ownerKeyMemory(OWNER), COMPOSE_KEY_PREFIX, { ...post, text: ' hi ' })).toBe(first);
+    expect(keyFor(ownerKeyMemory('peer:other'), COMPOSE_KEY_PREFIX, post)).not.toBe(first);
+    for (const change of [{ destination: '+15550100002' }, { remotes: ['+15550100009'] }, { mediaId: 'm-1' }]) {
+      const memory = { current: null };
+      const kept = keyFor(memory, COMPOSE_KEY_PREFIX, post);
+      expect(keyFor(memory, COMPOSE_KEY_PREFIX, { ...post, ...change })).not.toBe(kept);
+    }
+    act(() => clearDrafts());
+    expect(keyFor(ownerKeyMemory(OWNER), COMPOSE_KEY_PREFIX, post)).not.toBe(first);
   });
 });
 
