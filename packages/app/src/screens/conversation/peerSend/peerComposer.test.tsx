@@ -234,6 +234,19 @@ describe('sending', () => {
     expect(loop.posts[2].idempotencyKey).not.toBe(loop.posts[0].idempotencyKey);
   });
 
+  it('is still busy in a pane opened again while the send runs', async () => {
+    loop.gate = deferred<void>();
+    const view = show({ target: RAW });
+    type('On my way');
+    press();
+    view.unmount();
+    show({ target: RAW });
+    expect(sendButton().getAttribute('aria-busy')).toBe('true');
+    await act(async () => loop.gate?.resolve());
+    await waitFor(() => expect(sendButton().getAttribute('aria-busy')).toBe('false'));
+    expect(textsTo(NEWCOMER)).toEqual(['On my way']);
+  });
+
   it('is refused by the service for an opted-out number, and the text comes back with its message', async () => {
     await new StandInAdmin(loop.standIn.adminUrl).receiveSmsAt(MAIN, NEWCOMER, 'STOP');
     show({ target: RAW });
