@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { initialCallState } from '../../../call/callStore';
+import type { CallController } from '../../../call/controller';
+import { adoptController, getCallStore, takeController } from '../../../call/registry/slots';
 import { setErrorReporter } from '../../../data/messaging/errorReporter';
+import { applyPresenceFrame, resetPresence } from '../../../data/presence';
+import { parsePresenceFrame } from '../../../data/realtime';
 import { queryClient } from '../../../data/queryClient';
 import { state as sessionState } from '../../../data/session/state';
 import { setSession } from '../../../data/session/store';
@@ -8,6 +13,7 @@ import type { Channel } from '../../../data/store';
 import { NO_CAPABILITIES } from '../../../data/tokenClaims';
 import { ConfirmHost } from '../../../design';
 import { channel, loopbackApi, ScreenProviders, setUpConversationKit, thread } from '../../conversation/screen.testkit';
+import { RecordingController } from '../../calls/person/person.testkit';
 import { DetailsPane } from './DetailsPane';
 import { DetailsService, mintedUrl } from './detailsService.testkit';
 
@@ -563,5 +569,41 @@ describe('the sidebar form', STEPS, () => {
     kit.publish();
     await act(async () => undefined);
     expect(screen.queryByTestId('details-pane')).toBeNull();
+  });
+});
+
+describe('call buttons on hover', STEPS, () => {
+  beforeEach(() => {
+    adoptController(new RecordingController() as unknown as CallController);
+    getCallStore().set({ ...initialCallState, calls: [], avAvailability: 'available', registered: true });
+    // Bo is online, so his buttons are live ones.
+    const frame = parsePresenceFrame({ userId: 'u-bo', status: 'online', manualStatus: 'online', inCall: false });
+    if (frame) applyPresenceFrame(frame);
+  });
+  afterEach(() => {
+    resetPresence();
+    takeController();
+    getCallStore().set({ ...initialCallState, calls: [] });
+  });
+
+  const callIn = (userId: string) => within(screen.getByTestId(`details-member-${userId}`)).queryByTestId('row-call');
+
+  it('show for a hovered teammate and go when the pointer leaves; never for oneself or an unreachable account', async () => {
+    service.users = [...ROSTER, person('u-gone', 'Gil', 'Gone', { deleted: true })];
+    await show(ops({ memberIds: ['u-ann', ME, 'u-bo', 'u-gone'] }));
+    const row = (name: string) => screen.getByRole('button', { name });
+    fireEvent.pointerEnter(row('Bo Berg'));
+    await waitFor(() => expect(callIn('u-bo')).toBeTruthy());
+    fireEvent.pointerLeave(row('Bo Berg'));
+    await waitFor(() => expect(callIn('u-bo')).toBeNull());
+
+    for (const [name, id] of [
+      ['Mia Mole (you)', ME],
+      ['Gil Gone', 'u-gone'],
+    ]) {
+      fireEvent.pointerEnter(row(name));
+      await act(async () => undefined);
+      expect(callIn(id)).toBeNull();
+    }
   });
 });
