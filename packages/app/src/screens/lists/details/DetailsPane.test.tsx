@@ -607,3 +607,26 @@ describe('call buttons on hover', STEPS, () => {
     }
   });
 });
+
+describe('a new conversation from an SMS conversation', STEPS, () => {
+  it('offers the company numbers it has no conversation on, and a pick opens that peer', async () => {
+    service.destinations = [
+      { destination: '+15550100001', label: 'Main line' },
+      { destination: '+15550100002', label: 'Night line' },
+    ];
+    const sms = channel('s1', { kind: 'sms', destination: '+15550100001', remotes: ['+15550100123'], memberIds: [] });
+    service.reset(sms);
+    await kit.receive(sms);
+    const onOpenPeer = vi.fn();
+    render(
+      <ScreenProviders>
+        <DetailsPane channelId="s1" onOpenPeer={onOpenPeer} />
+      </ScreenProviders>,
+    );
+    const offer = await screen.findByRole('button', { name: 'via Night line · (555) 010-0002' });
+    expect(screen.queryByRole('button', { name: 'via Main line · (555) 010-0001' })).toBeNull();
+    expect(screen.getByTestId('details-number').textContent).toContain('Main line · ours');
+    fireEvent.click(offer);
+    expect(onOpenPeer).toHaveBeenCalledWith({ numbers: ['+15550100123'] });
+  });
+});
