@@ -25,11 +25,11 @@ import { useNotifiedMessages } from '../../../navigation/notifiedMessages';
 import { ConversationCallControls, UserCardSheet, type CallScope, type UserCardTarget } from '../../calls/cards';
 import { ChatAvatar } from '../../lists/chats/ChatAvatar';
 import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending, useHoverIntent } from '../chrome';
-import { ClaimGate } from '../claims';
-import { useComposerOnScreen } from '../drafts';
+import { roomDraftKey, useComposerOnScreen, writeDraft } from '../drafts';
 import type { RowActions } from '../rows';
 import { atLatest as isAtLatest, channelDisplayName, dmPeerId, isAnnounce, isPinned, quoteLine } from '../rules';
 import { TimelineList } from '../timeline';
+import { RoomComposer } from './RoomComposer';
 import { roomItems, roomSubtitle, typingLine } from './roomItems';
 
 export interface RoomPaneProps {
@@ -46,7 +46,7 @@ export interface RoomPaneProps {
 }
 
 /** The draft owner of the room's composer. */
-export const roomDraftOwner = (channelId: string) => `room:${channelId}`;
+export const roomDraftOwner = roomDraftKey;
 
 const doNothing = () => undefined;
 
@@ -184,15 +184,17 @@ function RoomPaneBody(props: RoomPaneProps) {
     if (scrolledTo.current === anchor) return undefined;
     const index = items.findIndex((item) => item.kind === 'event' && item.event.seq === anchor);
     if (index < 0) return undefined;
-    scrolledTo.current = anchor;
-    const frame = requestAnimationFrame(() =>
-      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
-    );
+    // Remembered only once the frame ran: new items before it cancel it, and the next run schedules again.
+    const frame = requestAnimationFrame(() => {
+      scrolledTo.current = anchor;
+      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    });
     return () => cancelAnimationFrame(frame);
   }, [anchor, items]);
 
   const { reset } = history;
   const onAtLatest = events.length > 2 * ROOM_WINDOW ? reset : undefined;
+  const leaveAnchor = useCallback(() => setAnchor(null), []);
   const { hold, release } = hover;
   const actions = useMemo<RowActions>(
     () => ({
@@ -201,8 +203,18 @@ function RoomPaneBody(props: RoomPaneProps) {
       openActions: doNothing,
       toggleReaction: doNothing,
       showReactions: doNothing,
-      reply: doNothing,
-      addNote: doNothing,
+      reply: (event) => {
+        const owner = roomDraftKey(event.channelId);
+        writeDraft<ChannelEvent | null>(owner, 'editing', null, null);
+        writeDraft<ChannelEvent | null>(owner, 'replyTo', event, null);
+      },
+      addNote: (event) =>
+        writeDraft<{ about: ChannelEvent | null } | null>(
+          roomDraftKey(event.channelId),
+          'noting',
+          { about: event },
+          null,
+        ),
       openUser: (userId, at) => setUserCard({ userId, anchor: at ?? null }),
     }),
     [hold, release],
@@ -307,13 +319,20 @@ function RoomPaneBody(props: RoomPaneProps) {
             <Text className="text-ui text-destructive">{error}</Text>
           </Pressable>
         ) : null}
-        <ComposerSlot pending={pending}>
-          {isSms ? (
-            <ClaimGate thread={thread} draftKey={roomDraftOwner(channelId)}>
-              {() => null}
-            </ClaimGate>
-          ) : null}
-        </ComposerSlot>
+        {channel && me ? (
+          <RoomComposer
+            channel={channel}
+            me={me}
+            pending={pending}
+            thread={thread}
+            smsPeer={smsPeer}
+            onError={setError}
+            awayFromLatest={anchor !== null && !latest}
+            leaveAnchor={leaveAnchor}
+          />
+        ) : (
+          <ComposerSlot pending={pending} />
+        )}
         <UserCardSheet target={userCard} onClose={() => setUserCard(null)} dmPeer={dmPeer} />
       </View>
     </KeyboardAvoidingPane>

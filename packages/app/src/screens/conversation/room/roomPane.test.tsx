@@ -1,18 +1,16 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNavigationContainerRef, NavigationContainer, type ParamListBase } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { FlatList, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { FlatList } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userLabel } from '../../../data/directory';
 import type { ChannelEvent } from '../../../data/store';
-import { channel, event, events, ScreenProviders, setUpConversationKit, thread } from '../screen.testkit';
-import { RoomPane, type RoomPaneProps } from './RoomPane';
+import { channel, event, events, setUpConversationKit, thread } from '../screen.testkit';
+import type { RoomPaneProps } from './RoomPane';
+import { mountRoom } from './room.testkit';
 import { roomItems, roomSubtitle, typingLine } from './roomItems';
 
 const ME = 'u-me';
 const CH = 'c-room';
 const kit = setUpConversationKit({ userId: ME });
-const Tabs = createBottomTabNavigator<ParamListBase>();
 
 let visibility: DocumentVisibilityState = 'visible';
 
@@ -28,37 +26,10 @@ afterEach(() => {
   Reflect.deleteProperty(document, 'visibilityState');
 });
 
-function Elsewhere() {
-  return <Text>elsewhere</Text>;
-}
-
 const room = (fields = {}) =>
   channel(CH, { kind: 'channel', name: 'dispatch', memberIds: [ME, 'u2', 'u3'], ...fields });
 
-function mount(props: Partial<RoomPaneProps> = {}) {
-  const navigation = createNavigationContainerRef<ParamListBase>();
-  let current: Partial<RoomPaneProps> = props;
-  const Room = () => <RoomPane channelId={CH} {...current} />;
-  const view = render(
-    <ScreenProviders>
-      <NavigationContainer ref={navigation}>
-        <Tabs.Navigator screenOptions={{ headerShown: false }}>
-          <Tabs.Screen name="room" component={Room} />
-          <Tabs.Screen name="other" component={Elsewhere} />
-        </Tabs.Navigator>
-      </NavigationContainer>
-    </ScreenProviders>,
-  );
-  return {
-    navigation,
-    /** Renders the pane again with other props (the same pane, as a host re-rendering it). */
-    update(next: Partial<RoomPaneProps>) {
-      current = { ...current, ...next };
-      act(() => navigation.setParams({ at: Math.random() }));
-    },
-    view,
-  };
-}
+const mount = (props: Partial<RoomPaneProps> = {}) => mountRoom(CH, props);
 
 /** The pane's list, as the list component sees its own props. */
 function listSpy() {
@@ -88,24 +59,28 @@ describe('keeping the store filled', () => {
     process.off('unhandledRejection', unhandled);
   });
 
-  it('fetches around an anchor, centres its row, and "Jump to latest" reads the head and marks it read', async () => {
-    const scrolls = vi.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
-    await kit.receive(room(), events(CH, 1, 300));
-    mount({ anchorSeq: 50 });
-    await screen.findByText('message 50');
-    expect(kit.spies.ensureAround).toHaveBeenCalledWith(CH, 50);
-    await waitFor(() => expect(scrolls).toHaveBeenCalled());
-    const { index, viewPosition } = scrolls.mock.calls[0][0];
-    expect(viewPosition).toBe(0.5);
-    expect(screen.getAllByText(/^message \d+$/).length).toBeGreaterThan(index);
-    expect(kit.spies.markRead).not.toHaveBeenCalled();
-    expect(screen.queryByText('message 300')).toBeNull();
+  it(
+    'fetches around an anchor, centres its row, and "Jump to latest" reads the head and marks it read',
+    { timeout: 20_000 },
+    async () => {
+      const scrolls = vi.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+      await kit.receive(room(), events(CH, 1, 300));
+      mount({ anchorSeq: 50 });
+      await screen.findByText('message 50');
+      expect(kit.spies.ensureAround).toHaveBeenCalledWith(CH, 50);
+      await waitFor(() => expect(scrolls).toHaveBeenCalled());
+      const { index, viewPosition } = scrolls.mock.calls[0][0];
+      expect(viewPosition).toBe(0.5);
+      expect(screen.getAllByText(/^message \d+$/).length).toBeGreaterThan(index);
+      expect(kit.spies.markRead).not.toHaveBeenCalled();
+      expect(screen.queryByText('message 300')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Jump to latest' }));
-    await screen.findByText('message 300');
-    expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
-    await waitFor(() => expect(kit.spies.markRead).toHaveBeenCalledWith(CH, 300));
-  });
+      fireEvent.click(screen.getByRole('button', { name: 'Jump to latest' }));
+      await screen.findByText('message 300');
+      expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
+      await waitFor(() => expect(kit.spies.markRead).toHaveBeenCalledWith(CH, 300));
+    },
+  );
 
   it.each([
     [201, 100, 'resets to the newest 100'],

@@ -1,0 +1,414 @@
+// The room's composer area: the line that replaces it when the conversation takes no messages, the rich
+// input of chats with its mention and emoji lists, the plain SMS input behind the claim bar with its
+// segment counter, the internal note composer while noting, and the reply strip. Every field is a draft
+// of the room's owner, so leaving the pane keeps what was typed; a failed send puts its text back only into
+// an empty input and never after a sign-out.
+import { useMemo, useRef } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { mentionLabel, useDirectory, userLabel, userUnavailability } from '../../../data/directory';
+import { useMessaging } from '../../../data/inbox/useMessaging';
+import { formatPhoneDisplay } from '../../../data/phone/phoneNumbers';
+import { readableThread, type ChannelThread } from '../../../data/roomWindow';
+import { useCapabilities } from '../../../data/session/store';
+import type { Channel, ChannelEvent } from '../../../data/store';
+import { MAX_CHAT_TEXT_CHARS, textToPickedFile } from '../../../data/uploads';
+import { cn, confirmChoice, Icon, useIconColors } from '../../../design';
+import { ComposerSlot } from '../chrome';
+import { ClaimGate } from '../claims';
+import {
+  AttachButton,
+  AttachmentChip,
+  closedShortcodeStart,
+  COMPOSER_FIELD,
+  COMPOSER_ROW,
+  countSegments,
+  emojiMatches,
+  emojiToken,
+  insertEmoji,
+  insertMention,
+  mentionToken,
+  onEnterSubmit,
+  PlainComposerInput,
+  replaceClosedShortcode,
+  SegmentCounter,
+  SendButton,
+  SuggestionList,
+  useClearedEchoGuard,
+  useComposerAttachment,
+  useEmojiData,
+  useSuggestionNav,
+  type ComposerKeyEvent,
+  type EmojiMatch,
+} from '../composer';
+import { draftGeneration, readDraft, restoreDraft, roomDraftKey, useDraftState, writeDraft } from '../drafts';
+import { NoteComposer } from '../notes';
+import { RichComposer } from '../rich';
+import { actorLabel, chatBody, noteTarget, smsSenderLabel } from '../rules';
+import { ownersOnly, readOnlyReason } from './readOnly';
+
+/** At most one typing "start" in this long. */
+export const TYPING_START_EVERY_MS = 4000;
+const MAX_MEMBER_SUGGESTIONS = 5;
+
+export interface RoomComposerProps {
+  channel: Channel;
+  me: string;
+  /** The pane's pending bar over the composer. */
+  pending: boolean;
+  thread: ChannelThread | undefined;
+  smsPeer: string | null;
+  /** The pane's error line: a message, or null to clear it. */
+  onError(message: string | null): void;
+  /** The timeline is at an anchor away from the newest events: a new message brings it back. */
+  awayFromLatest: boolean;
+  leaveAnchor(): void;
+}
+
+interface MentionOption {
+  key: string;
+  label: string;
+  userId: string | null;
+}
+
+interface Noting {
+  about: ChannelEvent | null;
+}
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+const limitText = () => MAX_CHAT_TEXT_CHARS.toLocaleString();
+const EMPTY_MENTIONS: Record<string, string> = {};
+
+/** Whether "@channel" stands at the start or after white space and ends at a word boundary. */
+export function mentionsChannel(text: string): boolean {
+  return /(^|\s)@channel(?![A-Za-z0-9_])/.test(text);
+}
+
+/** The recorded mentions whose "@label" still occurs in the text. */
+export function mentionedUserIds(text: string, mentions: Record<string, string>): string[] {
+  const ids = Object.entries(mentions)
+    .filter(([label]) => text.includes(`@${label}`))
+    .map(([, id]) => id);
+  return [...new Set(ids)];
+}
+
+export function RoomComposer(props: RoomComposerProps) {
+  const { channel, me, pending, thread, smsPeer, onError, awayFromLatest, leaveAnchor } = props;
+  const runtime = useMessaging();
+  const icons = useIconColors();
+  const messagingAdmin = useCapabilities().messagingAdmin;
+  const directory = useDirectory();
+  const channelId = channel.channelId;
+  const owner = roomDraftKey(channelId);
+  const isSms = channel.kind === 'sms';
+  const [draft, setDraft] = useDraftState<string>(owner, 'text', '');
+  const [mentions, setMentions] = useDraftState<Record<string, string>>(owner, 'mentions', EMPTY_MENTIONS);
+  const [replyTo, setReplyTo] = useDraftState<ChannelEvent | null>(owner, 'replyTo', null);
+  const [editing, setEditing] = useDraftState<ChannelEvent | null>(owner, 'editing', null);
+  const [noting, setNoting] = useDraftState<Noting | null>(owner, 'noting', null);
+  const [note, setNote] = useDraftState<string>(owner, 'note', '');
+  const [sending] = useDraftState<boolean>(owner, 'sending', false);
+  const attach = useComposerAttachment(owner);
+  const echo = useClearedEchoGuard();
+  const emojiVersion = useEmojiData();
+  const lastTyping = useRef(0);
+
+  const posting = {
+    channel,
+    me,
+    messagingAdmin,
+    unavailability: userUnavailability,
+    userLabel,
+    numberLabel: formatPhoneDisplay,
+  };
+  const reason = readOnlyReason(posting);
+  const editable = !channel.archived && !ownersOnly(posting);
+  const seg = useMemo(() => countSegments(isSms ? draft : ''), [isSms, draft]);
+  const blocked = reason !== null || (isSms && seg.overByteLimit);
+  const attachment = attach.attachment;
+  const failed = attachment?.phase.state === 'failed';
+  const trimmed = draft.trim();
+  const canSubmit = !blocked && !sending && !failed && (editing ? trimmed !== '' : trimmed !== '' || !!attachment);
+
+  // Mention suggestions: members (without me and without unavailable users) and "@channel", cut to five.
+  const mention = isSms ? null : mentionToken(draft);
+  const mentionOptions = useMemo<MentionOption[]>(() => {
+    if (mention === null) return [];
+    const needle = mention.toLowerCase();
+    const members =
+      channel.kind === 'dm'
+        ? []
+        : (Array.isArray(channel.memberIds) ? channel.memberIds : [])
+            .filter((id) => id !== me && userUnavailability(id) === null)
+            .map((id) => ({ key: id, label: mentionLabel(id), userId: id }))
+            .filter((option) => option.label.toLowerCase().includes(needle));
+    const whole =
+      channel.kind === 'channel' && 'channel'.startsWith(needle)
+        ? [{ key: '@channel', label: 'channel', userId: null }]
+        : [];
+    return [...whole, ...members].slice(0, MAX_MEMBER_SUGGESTIONS);
+    // The directory's arrival changes the labels of the same members.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mention, channel, me, directory]);
+  const mentionNav = useSuggestionNav(mentionOptions, '@', draft, mention);
+  const emoji = mention === null ? emojiToken(draft) : null;
+  const emojiOptions = useMemo(
+    () => (emoji === null ? [] : emojiMatches(emoji)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [emoji, emojiVersion],
+  );
+  const emojiNav = useSuggestionNav(emojiOptions, ':', draft, emoji, { enterPicksFrom: 2 });
+
+  const pickMention = (option: MentionOption) => {
+    setDraft((current) => insertMention(current, option.label));
+    const { userId } = option;
+    if (userId) setMentions((current) => ({ ...current, [option.label]: userId }));
+  };
+  const pickEmoji = (match: EmojiMatch) => setDraft((current) => insertEmoji(current, match.emoji));
+
+  const onChangeText = (next: string) => {
+    if (echo.isEcho(next)) return;
+    const start = closedShortcodeStart(next);
+    setDraft(start !== null && emojiNav.isDismissedAt(start) ? next : replaceClosedShortcode(next));
+    if (!isSms && next.trim() !== '' && runtime && Date.now() - lastTyping.current > TYPING_START_EVERY_MS) {
+      lastTyping.current = Date.now();
+      runtime.sendTyping(channelId, 'start');
+    }
+  };
+
+  /** Sends `text`; on failure `restore` goes back into an empty input (unless nothing is to be restored). */
+  const flow = async (text: string, restore: string | null, onSent?: () => void) => {
+    if (!runtime) return;
+    onError(null);
+    const generation = draftGeneration();
+    writeDraft<boolean>(owner, 'sending', true, false);
+    if (awayFromLatest && !editing) leaveAnchor();
+    const putBack = () => {
+      const current = readDraft<string>(owner, 'text') ?? '';
+      if (restore !== null && current === '') restoreDraft(generation, owner, { text: restore });
+    };
+    try {
+      if (isSms) {
+        const media = await attach.waitForReady();
+        await runtime.send(channelId, media ? { kind: 'sms', text, media } : { kind: 'sms', text });
+        attach.clear();
+        onSent?.();
+        return;
+      }
+      runtime.sendTyping(channelId, 'stop');
+      lastTyping.current = 0;
+      if (editing) {
+        if (text === '') {
+          putBack();
+          return;
+        }
+        await runtime.api.editMessage(channelId, editing.eventId, text);
+        writeDraft<ChannelEvent | null>(owner, 'editing', null, null);
+      } else {
+        const media = await attach.waitForReady();
+        const mentionUserIds = mentionedUserIds(text, mentions);
+        await runtime.send(channelId, {
+          text,
+          ...(media ? { media } : {}),
+          ...(mentionUserIds.length > 0 ? { mentionUserIds } : {}),
+          ...(mentionsChannel(text) ? { mentionChannel: true as const } : {}),
+          ...(replyTo ? { replyToEventId: replyTo.eventId } : {}),
+        });
+        writeDraft<ChannelEvent | null>(owner, 'replyTo', null, null);
+        attach.clear();
+      }
+      writeDraft<Record<string, string>>(owner, 'mentions', EMPTY_MENTIONS, EMPTY_MENTIONS);
+    } catch (failure) {
+      if (generation !== draftGeneration()) return;
+      putBack();
+      onError(messageOf(failure));
+    } finally {
+      writeDraft<boolean>(owner, 'sending', false, false);
+    }
+  };
+
+  const submit = (onSent?: () => void) => {
+    // Read from the store, not the render: a second Enter before the next render sends nothing.
+    if (readDraft<boolean>(owner, 'sending') === true || !canSubmit) return;
+    const text = trimmed;
+    if (!isSms && !editing && text.length > MAX_CHAT_TEXT_CHARS) {
+      if (attachment) {
+        onError(
+          `Message is over the ${limitText()}-character limit. Shorten it, or remove the attachment to send it as a file.`,
+        );
+        return;
+      }
+      confirmChoice(
+        {
+          title: 'Message too long',
+          message: `This message is over the ${limitText()}-character limit. Send it as a text file attachment instead?`,
+          confirmLabel: 'Send as file',
+        },
+        () => {
+          attach.attach(textToPickedFile(text), 'UPLOAD_INTENT_CHAT');
+          echo.noteClear(draft);
+          setDraft('');
+          void flow('', null);
+        },
+      );
+      return;
+    }
+    echo.noteClear(draft);
+    setDraft('');
+    void flow(text, text, onSent);
+  };
+
+  const keyHandler = (onSent?: () => void) => (event: ComposerKeyEvent) => {
+    if (mentionNav.onKey(event, pickMention)) return;
+    if (emojiNav.onKey(event, pickEmoji)) return;
+    if (canSubmit) onEnterSubmit(() => submit(onSent))?.onKeyPress(event);
+  };
+
+  if (reason) {
+    return (
+      <ComposerSlot pending={pending}>
+        <View testID="room-read-only" className="items-center border-t border-border bg-surface px-4 py-3">
+          <Text className="text-center text-ui text-muted-foreground">{reason}</Text>
+        </View>
+      </ComposerSlot>
+    );
+  }
+
+  if (isSms && noting) {
+    const own = readableThread(thread);
+    const target = noteTarget({
+      about: noting.about,
+      current: { channelId, thread: own },
+      threadOf: (id) => (id === channelId ? own : null),
+    });
+    return (
+      <ComposerSlot pending={pending}>
+        <NoteComposer
+          threadId={target.threadId}
+          channelId={target.channelId}
+          teamId={target.teamId}
+          replyTo={noting.about}
+          replySender={noting.about ? smsSenderLabel(noting.about, me, smsPeer ?? undefined) : undefined}
+          onClearReply={() => setNoting({ about: null })}
+          draft={note}
+          onChangeDraft={setNote}
+          onClose={() => setNoting(null)}
+          onPosted={() => {
+            if (awayFromLatest) leaveAnchor();
+          }}
+          me={me}
+        />
+      </ComposerSlot>
+    );
+  }
+
+  const row = (onSent?: () => void) => (
+    <View testID="room-composer" className="border-t border-border bg-surface">
+      {attachment ? <AttachmentChip attachment={attachment} onRetry={attach.retry} onRemove={attach.remove} /> : null}
+      <View className={cn(COMPOSER_ROW, 'px-2 py-1')}>
+        <View className={cn(COMPOSER_FIELD, 'min-w-0 flex-1')}>
+          {isSms ? (
+            <PlainComposerInput
+              value={draft}
+              onChangeText={onChangeText}
+              onKeyPress={keyHandler(onSent)}
+              placeholder="Text message"
+              accessibilityLabel="Text message"
+              placeholderTextColor={icons.muted}
+              editable={editable}
+            />
+          ) : (
+            <RichComposer
+              value={draft}
+              onChangeText={onChangeText}
+              onKeyPress={keyHandler(onSent)}
+              placeholder={editing ? 'Edit message' : 'Type your message'}
+              editable={editable}
+            />
+          )}
+        </View>
+        {editing ? null : (
+          <AttachButton
+            imagesOnly={isSms}
+            disabled={!editable || attachment !== null || sending}
+            onPick={(file) => attach.attach(file, isSms ? 'UPLOAD_INTENT_SMS_MMS' : 'UPLOAD_INTENT_CHAT')}
+            onError={onError}
+          />
+        )}
+        <SendButton
+          onPress={() => submit(onSent)}
+          disabled={!canSubmit}
+          busy={sending}
+          mode={editing ? 'save' : 'send'}
+        />
+      </View>
+      {isSms ? <SegmentCounter seg={seg} className="mx-3 mb-1" /> : null}
+    </View>
+  );
+
+  const strip =
+    editing || replyTo ? (
+      <View testID="room-strip" className="flex-row items-center gap-2 border-t border-border bg-surface px-4 py-1">
+        <Icon name={editing ? 'pencil' : 'arrow-undo'} size={14} color={icons.muted} />
+        <Text numberOfLines={1} className="min-w-0 flex-1 text-caption text-muted-foreground">
+          {editing ? 'Editing message' : `Replying to ${actorLabel(replyTo!)}: ${chatBody(replyTo!).text ?? ''}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={editing ? 'Cancel editing' : 'Cancel reply'}
+          onPress={() => {
+            setReplyTo(null);
+            if (editing) {
+              setEditing(null);
+              echo.noteClear(draft);
+              setDraft('');
+            }
+          }}
+        >
+          <Icon name="close" size={14} color={icons.muted} />
+        </Pressable>
+      </View>
+    ) : null;
+
+  const suggestions = mentionNav.open ? (
+    <SuggestionList
+      items={mentionOptions}
+      active={mentionNav.active}
+      keyOf={(option) => option.key}
+      onPick={pickMention}
+      onHover={mentionNav.setActive}
+      render={(option) => (
+        <Text className="text-ui text-foreground">
+          {`@${option.label}`}
+          {option.userId === null ? (
+            <Text className="text-muted-foreground"> notify everyone in this channel</Text>
+          ) : null}
+        </Text>
+      )}
+    />
+  ) : emojiNav.open ? (
+    <SuggestionList
+      items={emojiOptions}
+      active={emojiNav.active}
+      keyOf={(match) => match.name}
+      onPick={pickEmoji}
+      onHover={emojiNav.setActive}
+      render={(match) => <Text className="text-ui text-foreground">{`${match.emoji} :${match.name}:`}</Text>}
+    />
+  ) : null;
+
+  return (
+    <>
+      {strip}
+      {suggestions}
+      <ComposerSlot pending={pending}>
+        {isSms ? (
+          <ClaimGate thread={thread} draftKey={owner} onNote={() => setNoting({ about: null })}>
+            {(_barging, onSent) => row(onSent)}
+          </ClaimGate>
+        ) : (
+          row()
+        )}
+      </ComposerSlot>
+    </>
+  );
+}

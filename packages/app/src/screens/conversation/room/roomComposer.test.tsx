@@ -1,0 +1,220 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Unavailability } from '../../../data/directory';
+import { clearDrafts, readDraft, roomDraftKey, writeDraft } from '../drafts';
+import { channel, events, setUpConversationKit, thread, typeRich } from '../screen.testkit';
+import { readOnlyReason, type PostingInput } from './readOnly';
+import { mentionedUserIds, mentionsChannel, TYPING_START_EVERY_MS } from './RoomComposer';
+import { mountRoom } from './room.testkit';
+
+const ME = 'u-me';
+const CH = 'c-room';
+const OWNER = roomDraftKey(CH);
+const kit = setUpConversationKit({ userId: ME });
+
+beforeEach(() => {
+  kit.setApi({ listUsers: async () => ({ users: [], hasMore: false }) as never });
+  vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+});
+
+afterEach(() => {
+  clearDrafts();
+  vi.restoreAllMocks();
+});
+
+const room = (fields = {}) =>
+  channel(CH, { kind: 'channel', name: 'dispatch', memberIds: [ME, 'u2', 'u3'], ...fields });
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
+const isDisabled = (node: HTMLElement) => node.getAttribute('aria-disabled') === 'true';
+
+async function openWith(fields = {}, text?: string) {
+  await kit.receive(room(fields), events(CH, 1, 2));
+  if (text !== undefined) writeDraft(OWNER, 'text', text, '');
+  mountRoom(CH);
+  await screen.findByTestId('room-composer');
+}
+
+describe('read-only reasons', () => {
+  const base: PostingInput = {
+    channel: room(),
+    me: ME,
+    messagingAdmin: false,
+    unavailability: () => null,
+    userLabel: (id) => (id === 'u2' ? 'Ben Ortiz' : id),
+    numberLabel: (n) => `(${n})`,
+  };
+  const sms = (extra: Record<string, unknown>) =>
+    channel(CH, { kind: 'sms', remotes: ['555'], memberIds: [], extra: extra as never });
+  const dm = channel(CH, { kind: 'dm', memberIds: [ME, 'u2'] });
+  const gone = (kind: Unavailability) => () => kind;
+  it.each<[string, Partial<PostingInput>, string | null]>([
+    ['blocked', { channel: sms({ blocked: true }) }, '(555) is on the block list — sending is disabled.'],
+    [
+      'blocked, to an administrator',
+      { channel: sms({ blocked: true }), messagingAdmin: true },
+      '(555) is on the block list — sending is disabled (Settings → Blocked numbers).',
+    ],
+    [
+      'blocked before opted out',
+      { channel: sms({ blocked: true, optedOut: true }) },
+      '(555) is on the block list — sending is disabled.',
+    ],
+    [
+      'opted out',
+      { channel: sms({ optedOut: true }) },
+      '(555) has opted out (STOP) — replies are disabled until they opt back in.',
+    ],
+    [
+      'over the cap',
+      { channel: sms({ sendDisabledOverCap: true }) },
+      "This group is over the carrier's participant cap — sending is disabled.",
+    ],
+    [
+      'removed DM peer',
+      { channel: dm, unavailability: gone('deleted') },
+      "Ben Ortiz's account was removed — this conversation is read-only.",
+    ],
+    [
+      'peer without messaging',
+      { channel: dm, unavailability: gone('no-messaging') },
+      "Ben Ortiz no longer has messaging access — sending is disabled unless it's restored.",
+    ],
+    [
+      'archived',
+      { channel: room({ archived: true, postPolicy: 'admins_only' }) },
+      'This channel is archived (read-only).',
+    ],
+    ['owners only', { channel: room({ postPolicy: 'admins_only' }) }, 'Only channel owners can post here.'],
+    ['owners only, to an owner', { channel: room({ postPolicy: 'admins_only', ownerIds: [ME] }) }, null],
+    ['owners only, to an administrator', { channel: room({ postPolicy: 'admins_only' }), messagingAdmin: true }, null],
+    ['an open channel', {}, null],
+    ['an SMS without marks', { channel: sms({}) }, null],
+  ])('%s', (_, change, expected) => {
+    expect(readOnlyReason({ ...base, ...change })).toBe(expected);
+  });
+
+  it('shows the reason in place of the composer', async () => {
+    await kit.receive(room({ archived: true }), events(CH, 1, 2));
+    mountRoom(CH);
+    await screen.findByText('This channel is archived (read-only).');
+    expect(screen.queryByTestId('room-composer')).toBeNull();
+  });
+});
+
+describe('mentions found in the text', () => {
+  it.each([
+    ['@channel please', true],
+    ['ok @channel', true],
+    ['x@channel', false],
+    ['@channels', false],
+    ['@channel.', true],
+  ])('"%s" mentions the channel: %s', (text, expected) => {
+    expect(mentionsChannel(text)).toBe(expected);
+  });
+
+  it('keeps only the recorded labels still in the text', () => {
+    expect(mentionedUserIds('hi @Ben Ortiz', { 'Ben Ortiz': 'u2', 'Cara Diaz': 'u3' })).toEqual(['u2']);
+    expect(mentionedUserIds('hi Ben', { 'Ben Ortiz': 'u2' })).toEqual([]);
+  });
+});
+
+describe('sending from the chat composer', () => {
+  it('sends 8,000 characters as text and asks before sending 8,001 as a file', async () => {
+    await openWith({}, 'a'.repeat(8000));
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledWith(CH, { text: 'a'.repeat(8000) }));
+
+    act(() => writeDraft(OWNER, 'text', 'b'.repeat(8001), ''));
+    fireEvent.click(sendButton());
+    await screen.findByText('Message too long');
+    screen.getByText('This message is over the 8,000-character limit. Send it as a text file attachment instead?');
+    expect(kit.spies.send).toHaveBeenCalledTimes(1);
+    expect(readDraft(OWNER, 'text')).toBe('b'.repeat(8001));
+  });
+
+  it('sends typing "start" at most once per interval and "stop" on send', async () => {
+    let now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    await openWith();
+    const composer = screen.getByTestId('room-composer');
+    await typeRich(composer, 'he');
+    now += TYPING_START_EVERY_MS - 1;
+    await typeRich(composer, 'l');
+    now += 2;
+    await typeRich(composer, 'lo');
+    expect(kit.spies.sendTyping.mock.calls).toEqual([
+      [CH, 'start'],
+      [CH, 'start'],
+    ]);
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledWith(CH, { text: 'hello' }));
+    expect(kit.spies.sendTyping).toHaveBeenLastCalledWith(CH, 'stop');
+  });
+
+  it('puts a failed text back into an empty input, keeps newer text, and writes nothing after a sign-out', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    kit.spies.send.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    await openWith({}, 'first try');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(1));
+    expect(readDraft(OWNER, 'text')).toBeUndefined();
+    await act(async () => fail(new Error('no connection')));
+    await screen.findByText('no connection');
+    expect(readDraft(OWNER, 'text')).toBe('first try');
+
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(2));
+    act(() => writeDraft(OWNER, 'text', 'typed meanwhile', ''));
+    await act(async () => fail(new Error('still down')));
+    await screen.findByText('still down');
+    expect(readDraft(OWNER, 'text')).toBe('typed meanwhile');
+
+    act(() => writeDraft(OWNER, 'text', 'secret of the first user', ''));
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(3));
+    act(() => clearDrafts());
+    await act(async () => fail(new Error('signed out')));
+    expect(readDraft(OWNER, 'text')).toBeUndefined();
+  });
+
+  it('mentions a picked member, and nobody once the mention is deleted', async () => {
+    await openWith();
+    const composer = screen.getByTestId('room-composer');
+    await typeRich(composer, 'hi @u');
+    const options = await screen.findAllByText(/^@u/);
+    const label = options[0].textContent!.slice(1);
+    fireEvent.click(options[0]);
+    await waitFor(() => expect(readDraft(OWNER, 'text')).toBe(`hi @${label} `));
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(1));
+    expect(kit.spies.send.mock.calls[0][1]).toMatchObject({ mentionUserIds: ['u2'] });
+
+    await typeRich(composer, 'again @u');
+    fireEvent.click((await screen.findAllByText(/^@u/))[0]);
+    await waitFor(() => expect(readDraft(OWNER, 'text')).toBe(`again @${label} `));
+    act(() => writeDraft(OWNER, 'text', 'again', ''));
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(2));
+    expect(kit.spies.send.mock.calls[1][1]).toEqual({ text: 'again' });
+  });
+});
+
+describe('the SMS composer', () => {
+  it('cannot send more than 2,000 bytes', async () => {
+    await kit.receive(channel(CH, { kind: 'sms', remotes: ['+15550100'], memberIds: [] }), events(CH, 1, 2));
+    const now = Date.now();
+    await act(() =>
+      kit.store.upsertThreads([
+        thread('t1', CH, { claimUserId: ME, claimClaimedAt: now, claimExpiresAt: now + 1_800_000 }),
+      ]),
+    );
+    writeDraft(OWNER, 'text', 'é'.repeat(1001), '');
+    mountRoom(CH);
+    await screen.findByTestId('room-composer');
+    expect(isDisabled(sendButton())).toBe(true);
+    act(() => writeDraft(OWNER, 'text', 'é'.repeat(1000), ''));
+    await waitFor(() => expect(isDisabled(sendButton())).toBe(false));
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledWith(CH, { kind: 'sms', text: 'é'.repeat(1000) }));
+  });
+});
