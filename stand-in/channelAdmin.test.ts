@@ -61,9 +61,12 @@ describe('channel administration', () => {
     expect(
       (await call(standIn, 'POST', `${LEADS}/invite`, { token: dev, body: { userIds: ['u-ben-alder'] } })).status,
     ).toBe(403);
-    expect(
-      (await call(standIn, 'POST', `${LEADS}/invite`, { token: ana, body: { userIds: ['u-dan-birch'] } })).status,
-    ).toBe(400);
+    // Another company's user, a removed account and a teammate without messaging are not eligible.
+    for (const id of ['u-dan-birch', 'u-hank-alder', 'u-ines-alder']) {
+      expect((await call(standIn, 'POST', `${LEADS}/invite`, { token: ana, body: { userIds: [id] } })).status, id).toBe(
+        400,
+      );
+    }
     const invited = await call(standIn, 'POST', `${LEADS}/invite`, { token: ana, body: { userIds: ['u-ben-alder'] } });
     expect((invited.body as ChannelBody).channel.memberIds).toContain('u-ben-alder');
 

@@ -9,7 +9,7 @@ import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import type { Route, RouteDeps } from './apiRoutes';
 import { inboxDirectory } from './inbox';
 import { isAdmin } from './inboxSettings';
-import type { Channel, PostPolicy, User } from './model';
+import { chatEligible, type Channel, type PostPolicy, type User } from './model';
 import { channelRecord, threadRecord } from './records';
 import type { ServiceState } from './state';
 
@@ -146,8 +146,13 @@ export function channelAdminRoutes({ state, faults }: RouteDeps): Route[] {
         if (!allowed) return fail(403, 'you may not add members to this channel');
         const ids = idList(members(request.body)?.userIds, 'userIds');
         if (!Array.isArray(ids)) return ids;
-        // The roster's users all have messaging; anyone outside the company is not eligible.
-        const eligible = new Set(state.companyUsers(user.companyId).map((u) => u.id));
+        // Only teammates of the company who can be messaged: no removed account, none without messaging.
+        const eligible = new Set(
+          state
+            .companyUsers(user.companyId)
+            .filter(chatEligible)
+            .map((u) => u.id),
+        );
         if (!ids.every((id) => eligible.has(id))) return fail(400, 'only teammates with messaging can be added');
         channel.memberIds = [...channel.memberIds, ...ids.filter((id) => !channel.memberIds.includes(id))];
         changed(channel);
