@@ -26,7 +26,7 @@ import {
 import { Emitter } from '../av/emitter';
 import type { AvParticipant } from '../av/participant';
 import type { AvEndReason } from '../av/reasons';
-import type { AvEngineEvents, AvSnapshot } from '../av/types';
+import type { AvDevice, AvDeviceKind, AvEngineEvents, AvSnapshot } from '../av/types';
 import { createCallStore, type CallLeg, type CallStore } from '../callStore';
 import type { AvCallApi, AvCallDeps, AvCallIndex, AvEngineLike } from './avTypes';
 import { CallController } from './callController';
@@ -143,7 +143,15 @@ export class FakeAvEngine implements AvEngineLike {
   playbackAllowed = true;
   connectScript: () => Promise<void> = async () => undefined;
   /** Operations that reject with "<op> failed" instead of acting. */
-  readonly failing = new Set<'setHold' | 'setCameraEnabled' | 'stopScreenShare' | 'setMicEnabled' | 'selectDevice'>();
+  readonly failing = new Set<
+    | 'setHold'
+    | 'setCameraEnabled'
+    | 'stopScreenShare'
+    | 'setMicEnabled'
+    | 'selectDevice'
+    | 'flipCamera'
+    | 'startScreenShare'
+  >();
 
   on<K extends keyof AvEngineEvents>(event: K, listener: (payload: AvEngineEvents[K]) => void): () => void {
     return this.emitter.on(event, listener);
@@ -238,6 +246,31 @@ export class FakeAvEngine implements AvEngineLike {
   async selectDevice(kind: string, deviceId: string): Promise<boolean> {
     this.record('selectDevice', kind, deviceId);
     this.refuse('selectDevice');
+    return true;
+  }
+
+  /** What `listDevices` answers per kind: a list, or a promise the test settles itself. */
+  readonly deviceLists = new Map<AvDeviceKind, AvDevice[] | Promise<AvDevice[]>>();
+
+  listDevices(kind: AvDeviceKind): Promise<AvDevice[]> {
+    this.record('listDevices', kind);
+    return Promise.resolve(this.deviceLists.get(kind) ?? []);
+  }
+
+  /** Tells listeners the devices changed, as the real engine does on a device plugged in or out. */
+  devicesChanged(): void {
+    this.emitter.emit('devices-changed', undefined);
+  }
+
+  async flipCamera(): Promise<void> {
+    this.record('flipCamera');
+    if (this.failing.has('flipCamera')) throw new Error('flipCamera failed');
+  }
+
+  async startScreenShare(): Promise<boolean> {
+    this.record('startScreenShare');
+    if (this.failing.has('startScreenShare')) throw new Error('startScreenShare failed');
+    this.publish({ screenSharing: true });
     return true;
   }
 }

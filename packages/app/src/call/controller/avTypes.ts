@@ -46,6 +46,9 @@ export type AvEngineLike = Pick<
   | 'stopScreenShare'
   | 'setMicEnabled'
   | 'selectDevice'
+  | 'listDevices'
+  | 'flipCamera'
+  | 'startScreenShare'
 >;
 
 /** What a group call's title is made from. */

@@ -125,3 +125,10 @@ export function mountPiece(piece: () => ReactNode) {
 
 export const setStore = (change: Parameters<ReturnType<typeof getCallStore>['set']>[0]) =>
   act(() => getCallStore().set(change));
+
+/** Tells the element its size, as the page's layout observer would (react-native-web keeps the handler on it). */
+export function layOut(element: HTMLElement, width: number, height: number): void {
+  const target = element as unknown as { __reactLayoutHandler?: (event: unknown) => void };
+  if (!target.__reactLayoutHandler) throw new Error('the element takes no layout events');
+  act(() => target.__reactLayoutHandler?.({ nativeEvent: { layout: { x: 0, y: 0, width, height } } }));
+}
