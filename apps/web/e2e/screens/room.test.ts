@@ -1,7 +1,8 @@
 // The room pane in Debian's chromium against the stand-in, as `npm start` serves it: Ben opens #dispatch and
 // reads its history by day, sees Ana typing and her message arrive live, marks it read only while his window
 // has the focus, jumps from an older message back to the newest, pages up to the first message, and claims
-// and releases a shared-inbox text.
+// and releases a shared-inbox text; Ana sends a formatted message with a picked mention that Ben sees live,
+// and a text from a claimed conversation.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openRoom, realFocus, startScreenWalks } from './harness';
@@ -82,5 +83,41 @@ describe('the room pane', () => {
     await ben.getByText('Yours · 30 min left').waitFor();
     await ben.getByRole('button', { name: 'Release', exact: true }).click();
     await ben.getByText('Unclaimed', { exact: true }).waitFor();
+  });
+
+  it('sends a formatted message with a picked mention that the teammate sees live, and a claimed text', async () => {
+    const ana = await walks.signIn('ana@alder.test');
+    const ben = await walks.signIn('ben@alder.test');
+    await openRoom(ana, DISPATCH);
+    await openRoom(ben, DISPATCH);
+    await ana.locator('.cm-content').click();
+    await ana.keyboard.type('**Truck 4** is _loaded_ @Be');
+    await ana.getByText('@Ben Okafor', { exact: true }).waitFor();
+    await ana.keyboard.press('Enter');
+    await expect.poll(() => ana.locator('.cm-content').textContent()).toBe('**Truck 4** is _loaded_ @Ben Okafor ');
+    await ana.keyboard.press('Enter');
+    await expect.poll(() => ana.locator('.cm-content').textContent()).not.toContain('Truck');
+
+    const last = () => walks.app.standIn.state.channelEvents(DISPATCH).at(-1)!;
+    await expect.poll(() => last().message?.text, LONG).toBe('**Truck 4** is _loaded_ @Ben Okafor');
+    expect(last().message?.mentionUserIds).toEqual([BEN]);
+    const shown = row(ben, last().eventId);
+    const bold = shown.getByText('Truck 4', { exact: true });
+    await bold.waitFor();
+    expect(await bold.evaluate((node) => Number(getComputedStyle(node).fontWeight))).toBeGreaterThanOrEqual(600);
+    const italic = shown.getByText('loaded', { exact: true });
+    expect(await italic.evaluate((node) => getComputedStyle(node).fontStyle)).toBe('italic');
+    await shown.getByText('@Ben Okafor').waitFor();
+
+    await openRoom(ana, SMS);
+    await ana.getByRole('button', { name: 'Claim', exact: true }).click();
+    await ana.getByLabel('Text message').fill('Your pallets leave at noon.');
+    await ana.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect
+      .poll(
+        () => walks.app.standIn.state.channelEvents(SMS).some((e) => e.message?.text === 'Your pallets leave at noon.'),
+        LONG,
+      )
+      .toBe(true);
   });
 });
