@@ -4,7 +4,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { View } from 'react-native';
-import { getCallController } from '@tavik/app/call/registry/slots.ts';
+import { getCallController, getCallStore } from '@tavik/app/call/registry/slots.ts';
 import { clientIdentity } from '@tavik/app/data/clientIdentity.ts';
 import { login } from '@tavik/app/data/session/index.ts';
 import { startCallRuntimeOnDemand } from '@tavik/app/navigation/callingLoader.ts';
@@ -14,7 +14,11 @@ import { runSignedInProbe } from '../signedInProbe';
 
 declare global {
   interface Window {
-    callCardsProbe: { login(email: string, password: string): Promise<void>; hangUp(): Promise<void> };
+    callCardsProbe: {
+      login(email: string, password: string): Promise<void>;
+      hangUp(): Promise<void>;
+      legs(): { kind: string; phase: string; avState: string | null }[];
+    };
   }
 }
 
@@ -24,6 +28,10 @@ window.callCardsProbe = {
   },
   // The call view is not on this page: the walk ends the call as its end button does.
   hangUp: () => getCallController()?.hangup() ?? Promise.resolve(),
+  legs: () =>
+    getCallStore()
+      .get()
+      .calls.map((leg) => ({ kind: leg.kind, phase: leg.phase, avState: leg.avState ?? null })),
 };
 
 startCallRuntimeOnDemand(clientIdentity());

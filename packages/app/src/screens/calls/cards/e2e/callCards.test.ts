@@ -37,7 +37,17 @@ describe('call cards in the browser', () => {
     await expect
       .poll(() => app.standIn.state.presenceOf('u-ben-alder').status, { timeout: 20_000 })
       .not.toBe('offline');
+    await app.admin.postMessage('u-ben-alder', DM, 'Are you free for a quick call?');
     const ana = await signIn('ana@alder.test', DM);
+
+    await ana.getByRole('button', { name: "Show Ben Okafor's card", exact: true }).first().click();
+    const userCard = ana.getByTestId('user-card');
+    await expect
+      .poll(() => userCard.getByRole('button').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))))
+      .toEqual(['Message Ben Okafor', 'Call Ben Okafor', 'Video Ben Okafor']);
+    await ana.keyboard.press('Escape');
+    await userCard.waitFor({ state: 'detached' });
+
     await ana.getByRole('button', { name: 'Call Ben Okafor', exact: true }).click();
 
     const banner = ben.getByTestId('av-incoming');
@@ -64,5 +74,23 @@ describe('call cards in the browser', () => {
       await card.getByText(new RegExp(`^${way} · 0:\\d\\d · `)).waitFor();
       await card.getByTestId('internal-call-back').waitFor();
     }
+  });
+
+  it("lets Ana join the call Cara starts in #general, from the header's pill", async () => {
+    const cara = await signIn('cara@alder.test', 'ch-alder-general');
+    const ana = await signIn('ana@alder.test', 'ch-alder-general');
+    await cara.getByRole('button', { name: 'Start call', exact: true }).click();
+    await cara.getByRole('menu').getByRole('menuitem', { name: 'Audio call' }).click();
+
+    const headerPill = ana.locator('[data-testid="call-live-pill"][data-pill="join"]');
+    await headerPill.waitFor({ timeout: 20_000 });
+    const card = liveCard(ana);
+    await card.locator('[data-testid="group-call-join"][data-pill="join"]').waitFor({ timeout: 20_000 });
+    await headerPill.click();
+    await expect
+      .poll(() => ana.evaluate(() => window.callCardsProbe.legs()), { timeout: 20_000 })
+      .toEqual([{ kind: 'group', phase: 'active', avState: 'connected' }]);
+    // The card lists the user first, as "You", once the index has her joined.
+    await card.getByText(/^You and /).waitFor({ timeout: 20_000 });
   });
 });
