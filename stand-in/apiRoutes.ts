@@ -20,6 +20,7 @@ import { accessRefusal, noteBarge, threadActionRoutes } from './threadActions';
 import { contactFeedRoutes } from './contactFeed';
 import { callHistoryRoutes } from './callHistory';
 import { mediaRoutes } from './media';
+import { editMessage, editRefusal } from './messageEdits';
 import { notificationPrefsRoutes } from './notificationPrefs';
 import { searchRoutes } from './search';
 import { BadRequest, listChannels, listContacts, listEvents, listReadStates, listThreads } from './listings';
@@ -208,6 +209,20 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       const key = optionalText(body.idempotencyKey, 'idempotencyKey', MAX_KEY_CHARS);
       const input = messageInput(state, user, body, textList(body.mediaIds, 'mediaIds'));
       return sent(state.postAsUser(user.id, channel.id, input, key), options().numbers, false);
+    }),
+    route('PUT', /^\/chat\/channels\/([^/]+)\/messages\/([^/]+)$/, true, (request, [id, eventId]) => {
+      const user = me(request);
+      const channel = visible(user, id);
+      const event = state.eventById(eventId);
+      if (!channel || !event || event.channelId !== channel.id) return fail(404, 'no such message');
+      const refused = editRefusal(state, user.id, event);
+      if (refused) return fail(403, refused);
+      const body = members(request.body);
+      if (!body) return fail(400, 'the body must be an object');
+      const edited = text(body.text, 'text').trim();
+      if (!edited) return fail(400, 'the text must not be empty');
+      editMessage(state, event, edited);
+      return ok();
     }),
     route('POST', /^\/inbox\/messages$/, true, (request) => {
       const user = me(request);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Unavailability } from '../../../data/directory';
 import { clearDrafts, readDraft, roomDraftKey, writeDraft } from '../drafts';
-import { channel, events, setUpConversationKit, thread, typeRich } from '../screen.testkit';
+import { channel, event, events, setUpConversationKit, thread, typeRich } from '../screen.testkit';
 import { readOnlyReason, type PostingInput } from './readOnly';
 import { mentionedUserIds, mentionsChannel, TYPING_START_EVERY_MS } from './RoomComposer';
 import { mountRoom } from './room.testkit';
@@ -196,6 +196,31 @@ describe('sending from the chat composer', () => {
     fireEvent.click(sendButton());
     await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(2));
     expect(kit.spies.send.mock.calls[1][1]).toEqual({ text: 'again' });
+  });
+});
+
+describe('editing', () => {
+  it('saves through the edit call without the length check, keeps the reply target, and refuses an emptied text', async () => {
+    const editMessage = vi.fn(async () => undefined);
+    kit.setApi({ listUsers: async () => ({ users: [], hasMore: false }) as never, editMessage });
+    const mine = event(CH, 2, { actor: ME, direction: 'outbound', body: { text: 'old' } });
+    const replied = event(CH, 1);
+    await kit.receive(room(), [event(CH, 1), mine]);
+    writeDraft(OWNER, 'editing', mine, null);
+    writeDraft(OWNER, 'replyTo', replied, null);
+    writeDraft(OWNER, 'text', 'c'.repeat(8001), '');
+    mountRoom(CH);
+    await screen.findByText('Editing message');
+    const save = screen.getByRole('button', { name: 'Save' });
+    act(() => writeDraft(OWNER, 'text', '   ', ''));
+    await waitFor(() => expect(isDisabled(save)).toBe(true));
+    act(() => writeDraft(OWNER, 'text', 'c'.repeat(8001), ''));
+    await waitFor(() => expect(isDisabled(save)).toBe(false));
+    fireEvent.click(save);
+    await waitFor(() => expect(editMessage).toHaveBeenCalledWith(CH, mine.eventId, 'c'.repeat(8001)));
+    await waitFor(() => expect(readDraft(OWNER, 'editing')).toBeUndefined());
+    expect(readDraft(OWNER, 'replyTo')).toEqual(replied);
+    expect(kit.spies.send).not.toHaveBeenCalled();
   });
 });
 
