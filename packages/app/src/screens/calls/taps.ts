@@ -103,7 +103,7 @@ export function useAvSnapshot(
 }
 
 /** Asks the service for the DM with the user (made when needed) and opens it; a failure is only logged. */
-export async function openDmWith(userId: string): Promise<void> {
+export async function openDmWith(userId: string, area = '[call]'): Promise<void> {
   const runtime = getMessaging();
   if (!runtime) return;
   try {
@@ -111,7 +111,7 @@ export async function openDmWith(userId: string): Promise<void> {
     const channelId = answer.channel?.channelId;
     if (typeof channelId === 'string' && channelId !== '') openConversationWhenReady(channelId);
   } catch (error) {
-    console.warn('[call] opening the DM failed', error);
+    console.warn(`${area} opening the DM failed`, error);
   }
 }
 

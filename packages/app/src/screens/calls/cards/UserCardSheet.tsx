@@ -2,19 +2,18 @@
 // or why the person cannot be reached, status message, extension and e-mail, and the actions Message,
 // Call, Video or Return to call. The card closes itself through `onClose` after every action.
 import { Pressable, Text, View } from 'react-native';
-import { getMessaging } from '../../../data/messaging';
 import { useDirectory } from '../../../data/directory';
 import { unavailabilityNote, userLabel } from '../../../data/directory/directoryStore';
 import { presenceStatusWord, usePresence } from '../../../data/presence';
 import { cn, Icon, useIconColors, type AnchorPoint, type IconName } from '../../../design';
 import { ActionSheet } from '../../../design/ActionSheet';
 import { UserAvatar } from '../../../design/UserAvatar';
-import { openConversationWhenReady } from '../../../navigation/openNotified';
 import { callButtonTap } from '../model/avCallButtons';
 import { openCallView } from '../model/callRoutes';
 import { CALL_SURFACE_TEST_IDS, personActions, type PersonAction } from '../model/callSurface';
 import { runPersonCallTap, usePersonCall } from '../person/personCall';
 import { Tooltip } from '../person/Tooltip';
+import { openDmWith } from '../taps';
 import { useMe } from './AppCallCard';
 
 export interface UserCardTarget {
@@ -31,16 +30,8 @@ export interface UserCardSheetProps {
 }
 
 /** Opens the direct message with the user (made when needed) once the local store has it; failures are logged. */
-export async function openChatWith(userId: string): Promise<void> {
-  const runtime = getMessaging();
-  if (!runtime) return;
-  try {
-    const answer = await runtime.api.openDM(userId);
-    const channelId = answer.channel?.channelId;
-    if (typeof channelId === 'string' && channelId !== '') openConversationWhenReady(channelId);
-  } catch (error) {
-    console.warn('[user card] opening the DM failed', error);
-  }
+export function openChatWith(userId: string): Promise<void> {
+  return openDmWith(userId, '[user card]');
 }
 
 const GLYPHS: Record<PersonAction['key'], IconName> = {

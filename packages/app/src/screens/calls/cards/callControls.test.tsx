@@ -1,15 +1,13 @@
 // The header call controls and the user card in jsdom over the landed call store, directory, presence and
 // session (fed by a loopback roster), with the live-calls index's hooks over a small in-memory list.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallLeg } from '../../../call/callStore';
 import { testAvLeg, testLeg } from '../../../call/legs.testkit';
-import type { CallController } from '../../../call/controller';
-import { adoptController } from '../../../call/registry/slots';
 import type { Channel } from '../../../data/store';
 import { ThemeProvider } from '../../../design/theme';
-import { ME, teamServicePerTest, type TeamService } from '../person/person.testkit';
-import { CardController, fakeLiveCalls, testLiveCall } from './cards.testkit';
+import { ME, type TeamService } from '../person/person.testkit';
+import { cardsRigPerTest, fakeLiveCalls, testLiveCall, type CardController } from './cards.testkit';
 import { ConversationCallControls } from './ConversationCallControls';
 import { UserCardSheet, type UserCardTarget } from './UserCardSheet';
 
@@ -18,18 +16,11 @@ vi.mock('../../../call/liveCalls', async (importOriginal) => ({
   ...(await import('./cards.testkit')).fakeLiveCallHooks,
 }));
 
-const teamService = teamServicePerTest();
+const rig = cardsRigPerTest();
 let team: TeamService;
 let controller: CardController;
 beforeEach(() => {
-  team = teamService();
-  controller = new CardController();
-  adoptController(controller as unknown as CallController);
-});
-afterEach(() => {
-  cleanup();
-  fakeLiveCalls.reset();
-  vi.restoreAllMocks();
+  ({ team, controller } = rig());
 });
 
 function conversation(channelId: string, kind: Channel['kind'], fields: Partial<Channel> = {}): Channel {

@@ -2,15 +2,15 @@
 // roster), with the live-calls index's hooks over a small in-memory list: what each event reads, the live
 // group card ticking and turning ended, and what its pill and call-back buttons start.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testAvLeg, testLeg } from '../../../call/legs.testkit';
-import { CALL_ENDED_MESSAGE, type CallController } from '../../../call/controller';
-import { adoptController, getCallStore } from '../../../call/registry/slots';
+import { CALL_ENDED_MESSAGE } from '../../../call/controller';
+import { getCallStore } from '../../../call/registry/slots';
 import { formatTimeMs } from '../../../data/phone/timeLines';
 import type { ChannelEvent, StoredDocument } from '../../../data/store';
 import { ThemeProvider } from '../../../design/theme';
-import { ME, teamServicePerTest, type TeamService } from '../person/person.testkit';
-import { CardController, fakeLiveCalls, testLiveCall } from './cards.testkit';
+import { ME, type TeamService } from '../person/person.testkit';
+import { cardsRigPerTest, fakeLiveCalls, testLiveCall, type CardController } from './cards.testkit';
 import { CallEventCard, type CallEventCardProps } from './CallEventCard';
 
 vi.mock('../../../call/liveCalls', async (importOriginal) => ({
@@ -18,18 +18,11 @@ vi.mock('../../../call/liveCalls', async (importOriginal) => ({
   ...(await import('./cards.testkit')).fakeLiveCallHooks,
 }));
 
-const teamService = teamServicePerTest();
+const rig = cardsRigPerTest();
 let team: TeamService;
 let controller: CardController;
 beforeEach(() => {
-  team = teamService();
-  controller = new CardController();
-  adoptController(controller as unknown as CallController);
-});
-afterEach(() => {
-  cleanup();
-  fakeLiveCalls.reset();
-  vi.useRealTimers();
+  ({ team, controller } = rig());
 });
 
 const AT = new Date(2030, 2, 1, 14, 5).getTime();

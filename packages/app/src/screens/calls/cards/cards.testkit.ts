@@ -1,12 +1,15 @@
 // Test support for the call cards: the live-calls index's view hooks over a small in-memory list (the
 // real index needs a service's active calls), and a controller that records joins and group starts too.
+import { cleanup } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type * as LiveCalls from '../../../call/liveCalls';
 import type { LiveCall } from '../../../call/liveCalls';
 import type { CallController, StartGroupCallInput } from '../../../call/controller';
 import type { CallMedia } from '../../../data/callRecord';
 import { CALL_STATE } from '../../../data/callRecord';
-import { RecordingController } from '../person/person.testkit';
+import { adoptController } from '../../../call/registry/slots';
+import { RecordingController, teamServicePerTest, type TeamService } from '../person/person.testkit';
 
 type LiveCallHooks = Pick<typeof LiveCalls, 'useLiveCall' | 'useLiveCallById' | 'useCallEndedById'>;
 
@@ -96,4 +99,32 @@ export class CardController extends RecordingController implements GroupOps {
     this.groupCalls.push(input);
     return Promise.resolve(null);
   }
+}
+
+export interface CardsRig {
+  team: TeamService;
+  controller: CardController;
+}
+
+/**
+ * The team service signed in afresh for each test with a recording controller adopted; after each, the
+ * screen, the fake index, timers and spies are put back. The getter answers the rig inside a test.
+ */
+export function cardsRigPerTest(): () => CardsRig {
+  const teamService = teamServicePerTest();
+  let rig: CardsRig | null = null;
+  beforeEach(() => {
+    rig = { team: teamService(), controller: new CardController() };
+    adoptController(rig.controller as unknown as CallController);
+  });
+  afterEach(() => {
+    cleanup();
+    fakeLiveCalls.reset();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return () => {
+    if (!rig) throw new Error('the cards rig is not set up');
+    return rig;
+  };
 }
