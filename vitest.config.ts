@@ -41,6 +41,9 @@ export default defineConfig({
           include: ['{packages,apps,test-kit}/**/*.test.tsx'],
           exclude: UNIT_EXCLUDE,
           setupFiles: ['./test-kit/vitest/setup-dom.ts'],
+          // Many component tests talk to loopback servers; with every project running at once a test can wait
+          // seconds for its answers, so the bound is a hang detector, not a speed check.
+          testTimeout: 30_000,
           server: { deps: { inline: [/@react-navigation/, /react-native-screens/] } },
           deps: {
             optimizer: {

@@ -12,8 +12,8 @@ class ResizeObserverStub {
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
 
 // The whole suite runs many files at once, and a loopback request or a lazy chunk can take longer
-// than the library's one second to arrive; a wait that still fails after five seconds is a real fault.
-configure({ asyncUtilTimeout: 5000 });
+// than the library's one second to arrive; a wait that still fails after ten seconds is a real fault.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();
