@@ -8,7 +8,7 @@ import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import type { Route, RouteDeps } from './apiRoutes';
 import { closeCallEvent, openCallEvent } from './callEvents';
 import { dndOn } from './calling';
-import type { CallRecord, User } from './model';
+import { chatEligible, type CallRecord, type User } from './model';
 import { iso } from './records';
 import type { ServiceState } from './state';
 
@@ -275,7 +275,7 @@ export class AppCalls {
     const p = this.participant(call, userId);
     if (call.state === CALL.ENDED || !isRinging(p) || !p) return;
     p.state = PART.MISSED;
-    if (call.kind === KIND.DIRECT) this.end(call, OUTCOME.MISSED);
+    if (call.kind === KIND.DIRECT && call.state === CALL.RINGING) this.end(call, OUTCOME.MISSED);
     else this.announce(call, 'update');
   }
 
@@ -419,7 +419,8 @@ export class AppCalls {
   private refuse(call: AppCall, p: Participant, state: string): void {
     p.state = state;
     this.stopRinging(call, p.userId);
-    if (call.kind === KIND.DIRECT) this.end(call, OUTCOME.DECLINED);
+    // Someone added to a direct call already answered turning it down leaves the others talking.
+    if (call.kind === KIND.DIRECT && call.state === CALL.RINGING) this.end(call, OUTCOME.DECLINED);
     else this.announce(call, 'update');
   }
 
@@ -445,6 +446,41 @@ export class AppCalls {
     return ok(await this.grantFor(call, user, deviceId, request.host));
   }
 
+  /**
+   * A person in the call invites teammates: each is rung (an "invite" frame) or, in Do Not Disturb, kept
+   * on the record without a seat. Someone seated already is left as they are. Any id that names no
+   * eligible teammate refuses the whole request, and so does a 26th seat.
+   */
+  invite(user: User, callId: string, request: ApiRequest): Answer {
+    const ids = bodyOf(request).userIds;
+    if (!Array.isArray(ids) || ids.length === 0) throw new Invalid('userIds must be a list of user ids');
+    const userIds = [...new Set(ids.map((id) => optionalId(id, 'userIds')))];
+    const call = this.find(user, callId);
+    if (!('id' in call)) return call;
+    if (this.participant(call, user.id)?.state !== PART.JOINED) return fail(403, 'you are not in this call');
+    if (call.state === CALL.ENDED) return fail(409, 'the call has ended');
+    for (const id of userIds) {
+      const invitee = id === undefined ? undefined : this.state.users.get(id);
+      if (!invitee || invitee.companyId !== user.companyId || !chatEligible(invitee)) {
+        throw new Invalid('userIds must name teammates who can be called');
+      }
+    }
+    const fresh = (userIds as string[]).filter((id) => !SEATED.has(this.participant(call, id)?.state ?? ''));
+    const seated = call.participants.filter((x) => SEATED.has(x.state)).length;
+    const taking = fresh.filter((id) => !dndOn(this.state, id)).length;
+    if (seated + taking > MAX_CALL_SEATS) return { status: 409, body: { message: 'the call is full', code: 8 } };
+    if (fresh.length === 0) return ok(this.recordOf(call));
+    for (const id of fresh) {
+      const state = dndOn(this.state, id) ? PART.DND : PART.INVITED;
+      const known = this.participant(call, id);
+      if (known) known.state = state;
+      else call.participants.push({ userId: id, state, joinedAt: null });
+      if (state === PART.INVITED) this.ring(call, id);
+    }
+    this.announce(call, 'invite');
+    return ok(this.recordOf(call));
+  }
+
   leave(user: User, callId: string, request: ApiRequest): Answer {
     const body = bodyOf(request);
     optionalId(body.deviceId, 'deviceId');
@@ -462,8 +498,9 @@ export class AppCalls {
       this.refuse(call, p, reason === 'LEAVE_REASON_BUSY' ? PART.BUSY : PART.DECLINED);
     } else if (p.state === PART.JOINED) {
       p.state = PART.LEFT;
-      if (call.kind === KIND.DIRECT) {
-        // The caller leaving before the answer cancels the call; after it, either side's leaving ends it.
+      if (call.kind === KIND.DIRECT && call.participants.filter((x) => x.state === PART.JOINED).length < 2) {
+        // The caller leaving before the answer cancels the call; after it, the call ends with the last but one
+        // person in it (people added to it keep talking until then).
         this.end(call, call.state === CALL.RINGING ? OUTCOME.CANCELLED : OUTCOME.COMPLETED);
       } else if (!call.participants.some((x) => x.state === PART.JOINED)) {
         this.end(call, OUTCOME.COMPLETED);
@@ -607,6 +644,7 @@ export function appCallRoutes({ state, settings }: RouteDeps): Route[] {
     route('POST', /^\/calls\/([^/]+)\/ring-ack$/, (user, request, [id]) => calls.ringAck(user, id, request)),
     route('POST', /^\/calls\/([^/]+)\/accept$/, (user, request, [id]) => calls.accept(user, id, request)),
     route('POST', /^\/calls\/([^/]+)\/decline$/, (user, request, [id]) => calls.decline(user, id, request)),
+    route('POST', /^\/calls\/([^/]+)\/invite$/, (user, request, [id]) => calls.invite(user, id, request)),
     route('POST', /^\/calls\/([^/]+)\/join$/, (user, request, [id]) => calls.joinCall(user, id, request)),
     route('POST', /^\/calls\/([^/]+)\/leave$/, (user, request, [id]) => calls.leave(user, id, request)),
   ];

@@ -10,6 +10,7 @@ export interface SearchFieldProps {
   accessibilityLabel?: string;
   className?: string;
   testID?: string;
+  autoFocus?: boolean;
 }
 
 export function SearchField({
@@ -19,6 +20,7 @@ export function SearchField({
   accessibilityLabel,
   className,
   testID,
+  autoFocus,
 }: SearchFieldProps) {
   const icons = useIconColors();
   return (
@@ -31,6 +33,7 @@ export function SearchField({
       accessibilityLabel={accessibilityLabel ?? (placeholder || 'Search')}
       autoCapitalize="none"
       autoCorrect={false}
+      autoFocus={autoFocus}
       className={cn(FIELD_CHROME, 'rounded-md text-field lg:h-9 lg:py-1.5', className)}
     />
   );

@@ -12,6 +12,7 @@ import { useLayoutMode } from '../../../design/layout';
 import { useInsets } from '../../../design/safeArea';
 import { useIconColors } from '../../../design/theme';
 import { UserAvatar } from '../../../design/UserAvatar';
+import { AddPeopleHost } from '../addPeople/AddPeople';
 import { legStatus, legTitle, useDurationTicker } from '../callTexts';
 import { avLayout, qualityView } from '../model/avMedia';
 import { avStage, shareNameOf, type AvStage } from '../model/avStage';
@@ -77,9 +78,10 @@ export function AvCallScreen({ showEnd, appState }: AvCallScreenProps) {
   const kind = avLayoutKind(data.leg, data.snap, stage);
   const props = { leg: data.leg, engine: data.engine, snap: data.snap };
   // Keyed by the layout, so a new layout starts with its controls shown, its panel closed and its corner first.
+  let layout: ReactNode;
   switch (kind) {
     case 'share':
-      return (
+      layout = (
         <AvShareView
           key={kind}
           {...props}
@@ -88,13 +90,22 @@ export function AvCallScreen({ showEnd, appState }: AvCallScreenProps) {
           group={showsGroupGrid(data.leg, data.snap)}
         />
       );
+      break;
     case 'group':
-      return <AvGroupView key={kind} {...props} />;
+      layout = <AvGroupView key={kind} {...props} />;
+      break;
     case 'video':
-      return <AvVideoView key={kind} {...props} />;
+      layout = <AvVideoView key={kind} {...props} />;
+      break;
     default:
-      return <AvAudioView key={kind} {...props} />;
+      layout = <AvAudioView key={kind} {...props} />;
   }
+  // One picker for every add-people control of the call; a new leg closes it.
+  return (
+    <AddPeopleHost key={data.leg.id} leg={data.leg}>
+      {layout}
+    </AddPeopleHost>
+  );
 }
 
 interface LayoutProps {

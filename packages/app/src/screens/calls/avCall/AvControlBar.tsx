@@ -5,6 +5,7 @@ import type { CallLeg } from '../../../call/callStore';
 import type { AvEngineLike } from '../../../call/controller';
 import { useCall } from '../../../call/registry/useCall';
 import type { IconName } from '../../../design/Icon';
+import { AddPeopleControl } from '../addPeople/AddPeople';
 import { AV_TEST_IDS } from '../model/avTestIds';
 import { ChatControl, MoreControl, RoundControl, useAvControls } from './controls';
 import type { CallTone } from './overVideo';
@@ -29,11 +30,9 @@ export interface AvControlBarProps {
   tone: CallTone;
   panelOpen: boolean;
   onTogglePanel: () => void;
-  /** The add-people control, from the picker's host. */
-  addPeople?: { open: boolean; onPress: () => void };
 }
 
-export function AvControlBar({ leg, engine, snap, tone, panelOpen, onTogglePanel, addPeople }: AvControlBarProps) {
+export function AvControlBar({ leg, engine, snap, tone, panelOpen, onTogglePanel }: AvControlBarProps) {
   const call = useCall();
   const controls = useAvControls(leg, engine, snap);
   const camera = !!leg.cameraOn;
@@ -88,16 +87,7 @@ export function AvControlBar({ leg, engine, snap, tone, panelOpen, onTogglePanel
           onPress={onTogglePanel}
         />
       ) : null}
-      {controls.addPeople && addPeople ? (
-        <RoundControl
-          icon="person-add-outline"
-          label="Add people"
-          testID={AV_TEST_IDS.controlAddPeople}
-          tone={tone}
-          active={addPeople.open}
-          onPress={addPeople.onPress}
-        />
-      ) : null}
+      {controls.addPeople ? <AddPeopleControl leg={leg} tone={tone} /> : null}
       <ChatControl target={controls.chat} tone={tone} />
       <RoundControl
         icon={leg.held ? 'play-outline' : 'pause-outline'}

@@ -118,7 +118,7 @@ describe('the control set of a leg', () => {
     const { result } = renderHook(() => useAvControls(ann(), engine ? {} : null, snapshot()));
     expect(result.current.more.map((action) => action.label)).toEqual(more);
     expect(result.current.devices).toBe(devices);
-    expect(result.current.addPeople).toBe(false);
+    expect(result.current.addPeople).toBe(true);
     expect(result.current.chat).toEqual({ kind: 'dm', userId: 'u-ann' });
   });
 

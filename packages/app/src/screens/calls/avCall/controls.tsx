@@ -18,7 +18,7 @@ import { legTitle } from '../callTexts';
 import { avCallControls, type AvControls, type ChatTarget, type MoreAction } from '../model/avControls';
 import { AV_TEST_IDS } from '../model/avTestIds';
 import { dialFromTap, openCallChat } from '../taps';
-import { canAddPeople } from './canAddPeople';
+import { canAddPeople } from '../addPeople/seats';
 import { ON_VIDEO, type CallTone } from './overVideo';
 
 export function useAvControls(
