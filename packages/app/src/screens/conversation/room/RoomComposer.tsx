@@ -3,7 +3,8 @@
 // segment counter, the internal note composer while noting, and the reply strip. Every field is a draft
 // of the room's owner, so leaving the pane keeps what was typed; a failed send puts its text back only into
 // an empty input and never after a sign-out.
-import { useMemo, useRef } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { mentionLabel, useDirectory, userLabel, userUnavailability } from '../../../data/directory';
 import { useMessaging } from '../../../data/inbox/useMessaging';
@@ -11,7 +12,7 @@ import { formatPhoneDisplay } from '../../../data/phone/phoneNumbers';
 import { readableThread, type ChannelThread } from '../../../data/roomWindow';
 import { useCapabilities } from '../../../data/session/store';
 import type { Channel, ChannelEvent } from '../../../data/store';
-import { MAX_CHAT_TEXT_CHARS, textToPickedFile } from '../../../data/uploads';
+import { fileToPicked, MAX_CHAT_TEXT_CHARS, textToPickedFile } from '../../../data/uploads';
 import { cn, confirmChoice, Icon, useIconColors } from '../../../design';
 import { ComposerSlot } from '../chrome';
 import { ClaimGate } from '../claims';
@@ -37,6 +38,7 @@ import {
   useComposerAttachment,
   useEmojiData,
   useSuggestionNav,
+  WebDropZone,
   type ComposerKeyEvent,
   type EmojiMatch,
 } from '../composer';
@@ -49,6 +51,7 @@ import { ownersOnly, readOnlyReason } from './readOnly';
 /** At most one typing "start" in this long. */
 export const TYPING_START_EVERY_MS = 4000;
 const MAX_MEMBER_SUGGESTIONS = 5;
+export const SMS_IMAGES_ONLY = 'Texts can only carry images (JPEG, PNG, GIF, WebP).';
 
 export interface RoomComposerProps {
   channel: Channel;
@@ -111,6 +114,7 @@ export function RoomComposer(props: RoomComposerProps) {
   const echo = useClearedEchoGuard();
   const emojiVersion = useEmojiData();
   const lastTyping = useRef(0);
+  const focused = useIsFocused();
 
   const posting = {
     channel,
@@ -157,6 +161,41 @@ export function RoomComposer(props: RoomComposerProps) {
     [emoji, emojiVersion],
   );
   const emojiNav = useSuggestionNav(emojiOptions, ':', draft, emoji, { enterPicksFrom: 2 });
+
+  // Pasted and dropped files. None is taken while a send is under way (as the attach button refuses then
+  // too): it would replace the attachment being sent, cancelling its upload, or be forgotten by the send's
+  // closing clear while it went on uploading unseen.
+  const takesFiles = reason === null && editable && !editing;
+  const { attach: attachFile } = attach;
+  const takeFile = useCallback(
+    async (file: File) => {
+      if (readDraft<boolean>(owner, 'sending') === true) return;
+      try {
+        const picked = await fileToPicked(file);
+        if (readDraft<boolean>(owner, 'sending') === true) return;
+        attachFile(picked, isSms ? 'UPLOAD_INTENT_SMS_MMS' : 'UPLOAD_INTENT_CHAT');
+      } catch (failure) {
+        onError(messageOf(failure));
+      }
+    },
+    [owner, attachFile, isSms, onError],
+  );
+  useEffect(() => {
+    if (!focused || !takesFiles || typeof document === 'undefined') return undefined;
+    const onPaste = (event: ClipboardEvent) => {
+      const file = event.clipboardData?.files?.[0];
+      if (!file || (isSms && !file.type.startsWith('image/'))) return;
+      event.preventDefault();
+      void takeFile(file);
+    };
+    document.addEventListener('paste', onPaste);
+    return () => document.removeEventListener('paste', onPaste);
+  }, [focused, takesFiles, isSms, takeFile]);
+  const onDrop = (files: File[]) => {
+    const file = isSms ? files.find((f) => f.type.startsWith('image/')) : files[0];
+    if (file) void takeFile(file);
+    else if (isSms) onError(SMS_IMAGES_ONLY);
+  };
 
   const pickMention = (option: MentionOption) => {
     setDraft((current) => insertMention(current, option.label));
@@ -397,7 +436,7 @@ export function RoomComposer(props: RoomComposerProps) {
   ) : null;
 
   return (
-    <>
+    <WebDropZone enabled={takesFiles && !sending} onFiles={onDrop}>
       {strip}
       {suggestions}
       <ComposerSlot pending={pending}>
@@ -409,6 +448,6 @@ export function RoomComposer(props: RoomComposerProps) {
           row()
         )}
       </ComposerSlot>
-    </>
+    </WebDropZone>
   );
 }

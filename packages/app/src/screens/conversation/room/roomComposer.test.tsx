@@ -199,6 +199,44 @@ describe('sending from the chat composer', () => {
   });
 });
 
+describe('pasted files', () => {
+  const paste = (file: File) =>
+    act(() => {
+      const event = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'clipboardData', { value: { files: [file] } });
+      document.dispatchEvent(event);
+    });
+  const attachedName = () => readDraft<{ file: { name: string } } | null>(OWNER, 'attachment')?.file.name;
+
+  it('takes a pasted file, but none while a send is under way', async () => {
+    const create = URL.createObjectURL;
+    URL.createObjectURL = () => 'blob:kit/1';
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      let finish: () => void = () => undefined;
+      kit.spies.send.mockImplementation(
+        (channelId, body) =>
+          new Promise((resolve) => (finish = () => resolve(kit.store.enqueue(channelId, 'zenra-kit-slow', body)))),
+      );
+      await openWith({}, 'hello');
+      fireEvent.click(sendButton());
+      await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(1));
+      paste(new File(['x'], 'during.txt', { type: 'text/plain' }));
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(attachedName()).toBeUndefined();
+      await act(async () => finish());
+      await waitFor(() => expect(readDraft(OWNER, 'sending')).toBeUndefined());
+
+      paste(new File(['x'], 'after.txt', { type: 'text/plain' }));
+      await waitFor(() => expect(attachedName()).toBe('after.txt'));
+    } finally {
+      URL.createObjectURL = create;
+    }
+  });
+});
+
 describe('editing', () => {
   it('saves through the edit call without the length check, keeps the reply target, and refuses an emptied text', async () => {
     const editMessage = vi.fn(async () => undefined);
