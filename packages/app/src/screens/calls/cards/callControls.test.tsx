@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallLeg } from '../../../call/callStore';
 import { testAvLeg, testLeg } from '../../../call/legs.testkit';
+import { channel } from '../../../data/conversationStore/fixtures.testkit';
 import type { Channel } from '../../../data/store';
 import { ThemeProvider } from '../../../design/theme';
 import { ME, type TeamService } from '../person/person.testkit';
@@ -23,27 +24,8 @@ beforeEach(() => {
   ({ team, controller } = rig());
 });
 
-function conversation(channelId: string, kind: Channel['kind'], fields: Partial<Channel> = {}): Channel {
-  return {
-    channelId,
-    kind,
-    destination: null,
-    remotes: [],
-    name: null,
-    topic: null,
-    memberIds: [ME, 'u-ann'],
-    ownerIds: [],
-    postPolicy: null,
-    isPrivate: false,
-    archived: false,
-    headSeq: 0,
-    lastEventAt: null,
-    lastEventPreview: null,
-    extra: null,
-    updatedAt: 1,
-    ...fields,
-  };
-}
+const conversation = (channelId: string, kind: Channel['kind'], fields: Partial<Channel> = {}): Channel =>
+  channel(channelId, { kind, memberIds: [ME, 'u-ann'], ...fields });
 
 function drawControls(channel: Channel, title: string, dmPeer?: string) {
   return render(
