@@ -10,7 +10,7 @@ const app = startRealApp();
 // Each tab and what its home shows: its screen where one is built, else the route's placeholder.
 const TABS = [
   ['Phone', 'phone-screen'],
-  ['Messages', 'placeholder-messages-home'],
+  ['Messages', 'messages-home'],
   ['Contacts', 'placeholder-contacts-home'],
   ['Settings', 'settings-screen'],
 ] as const;

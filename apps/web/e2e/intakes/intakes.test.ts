@@ -1,8 +1,8 @@
 // Notifications and tel: links reaching the real app against the stand-in, as a user meets them: a window
 // opened at a clicked notification's address, and on a desktop page (a stand-in bridge and a recording
 // notification facility put in place before the page loads) a teammate's message and a tel: link.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { homeShows } from '../messages/home.testkit';
 import { fillLogin, mainTabsShown, startRealApp, DEMO_PASSWORD } from '@tavik/test-kit/realApp.ts';
 
 const PROBE = '/e2e/intakes/probe.html';
@@ -24,11 +24,6 @@ declare global {
     tavikClickNotification?: (index: number) => void;
     tavikPlayed?: string[];
   }
-}
-
-async function homeParams(page: Page, expected: string): Promise<void> {
-  const params = page.getByTestId('placeholder-messages-home').getByTestId('placeholder-params');
-  await expect.poll(() => params.textContent(), { timeout: 15_000 }).toBe(expected);
 }
 
 /** The host's bridge as far as these intakes use it, and a notification facility that records what it shows. */
@@ -72,7 +67,7 @@ describe('notification clicks and tel: links in the real app', () => {
     expect(await page.evaluate(() => `${location.search}${location.hash}`)).toBe('?x=1#f');
     await fillLogin(page, 'ana@alder.test', DEMO_PASSWORD);
     await mainTabsShown(page);
-    await homeParams(page, '{"openChannel":"ch-alder-sms-group","openSurface":"texts"}');
+    await homeShows(page, 'Texts', 'texts-row-group:ch-alder-sms-group');
   });
 
   it("on the desktop: a tel: link waits for the sign-in; a teammate's message becomes a notification", async () => {
@@ -111,7 +106,7 @@ describe('notification clicks and tel: links in the real app', () => {
       ]);
     await page.evaluate(() => window.tavikClickNotification!(0));
     expect(await page.evaluate(() => window.tavikDesktopRecord!.shows)).toBe(1);
-    await homeParams(page, '{"openChannel":"ch-alder-dispatch","openSurface":"chats"}');
+    await homeShows(page, 'Chats', 'chat-row-ch-alder-dispatch');
   });
 
   it('a loud push while the app is open is played by its tab, and the notification is silent', async () => {

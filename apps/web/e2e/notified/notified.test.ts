@@ -2,17 +2,13 @@
 // as a peer for a one-number SMS conversation, and as the list alone for a conversation the user may not read.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { homeShows } from '../messages/home.testkit';
 import { fillLogin, mainTabsShown, startRealApp, DEMO_PASSWORD } from '@tavik/test-kit/realApp.ts';
 
 const app = startRealApp({ input: { notifiedProbe: 'e2e/notified/probe.html' } });
 
 function tap(page: Page, channelId: string, category: string): Promise<void> {
   return page.evaluate(([id, cat]) => window.tavikNotifiedProbe!.openNotification(id, cat), [channelId, category]);
-}
-
-async function homeParams(page: Page, expected: string): Promise<void> {
-  const params = page.getByTestId('placeholder-messages-home').getByTestId('placeholder-params');
-  await expect.poll(() => params.textContent(), { timeout: 15_000 }).toBe(expected);
 }
 
 describe('opening a tapped notification', () => {
@@ -24,21 +20,21 @@ describe('opening a tapped notification', () => {
 
     await fillLogin(page, 'ana@alder.test', DEMO_PASSWORD);
     await mainTabsShown(page);
-    await homeParams(page, '{"openChannel":"ch-alder-dispatch","openSurface":"chats"}');
+    await homeShows(page, 'Chats', 'chat-row-ch-alder-dispatch');
 
     await page.getByRole('tab', { name: /^Phone — / }).click();
     await tap(page, 'ch-alder-sms-1', 'NOTIFICATION_CATEGORY_NEW_UNCLAIMED_THREAD');
-    await homeParams(page, '{"peer":{"contactId":"ct-alder-1","numbers":["+15550100123"]}}');
+    await homeShows(page, 'Texts', 'texts-row-peer:ct-alder-1');
 
     await tap(page, 'ch-alder-sms-group', 'new_message');
-    await homeParams(page, '{"openChannel":"ch-alder-sms-group","openSurface":"texts"}');
+    await homeShows(page, 'Texts', 'texts-row-group:ch-alder-sms-group');
 
     // Another company's channel: the store never gets it and the service refuses its events, so once the
     // wait for the store has passed the intent ends on the list it showed meanwhile.
     await tap(page, 'ch-birch-front', 'new_message');
-    await homeParams(page, '{"openSurface":"chats"}');
+    await homeShows(page, 'Chats', null);
     expect(await page.evaluate(() => window.tavikNotifiedProbe!.pending())).toBe('ch-birch-front');
     await expect.poll(() => page.evaluate(() => window.tavikNotifiedProbe!.pending()), { timeout: 15_000 }).toBeNull();
-    await homeParams(page, '{"openSurface":"chats"}');
+    await homeShows(page, 'Chats', null);
   });
 });
