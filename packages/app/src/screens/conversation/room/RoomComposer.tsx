@@ -192,6 +192,7 @@ export function RoomComposer(props: RoomComposerProps) {
     return () => document.removeEventListener('paste', onPaste);
   }, [focused, takesFiles, isSms, takeFile]);
   const onDrop = (files: File[]) => {
+    if (!takesFiles) return;
     const file = isSms ? files.find((f) => f.type.startsWith('image/')) : files[0];
     if (file) void takeFile(file);
     else if (isSms) onError(SMS_IMAGES_ONLY);
@@ -436,7 +437,8 @@ export function RoomComposer(props: RoomComposerProps) {
   ) : null;
 
   return (
-    <WebDropZone enabled={takesFiles && !sending} onFiles={onDrop}>
+    // Always a drop zone: switching it off would mount the input anew and lose its caret mid-send.
+    <WebDropZone enabled onFiles={onDrop}>
       {strip}
       {suggestions}
       <ComposerSlot pending={pending}>
