@@ -1,6 +1,6 @@
 // The header call controls and the user card in jsdom over the landed call store, directory, presence and
 // session (fed by a loopback roster), with the live-calls index's hooks over a small in-memory list.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallLeg } from '../../../call/callStore';
 import { testAvLeg, testLeg } from '../../../call/legs.testkit';
@@ -10,6 +10,7 @@ import { ThemeProvider } from '../../../design/theme';
 import { ME, type TeamService } from '../person/person.testkit';
 import { cardsRigPerTest, fakeLiveCalls, testLiveCall, type CardController } from './cards.testkit';
 import { ConversationCallControls } from './ConversationCallControls';
+import { useConversationLivePill } from './liveHooks';
 import { UserCardSheet, type UserCardTarget } from './UserCardSheet';
 
 vi.mock('../../../call/liveCalls', async (importOriginal) => ({
@@ -120,6 +121,19 @@ describe('the call controls of a conversation header', () => {
     drawControls(conversation('ch-gen', 'channel', { name: 'general' }), 'general');
     const start = screen.getByTestId('call-start');
     expect([start.getAttribute('aria-disabled'), hintOf(start)]).toEqual(['true', "You're already on two calls"]);
+  });
+});
+
+describe('the live pill hook', () => {
+  it('keeps the same pill while the call store changes nothing it shows', () => {
+    fakeLiveCalls.put(testLiveCall({ callId: 'call-1', channelId: 'ch-gen' }));
+    const { result } = renderHook(() => useConversationLivePill('ch-gen'));
+    const first = result.current;
+    expect(first).toMatchObject({ kind: 'join', callId: 'call-1', enabled: true });
+    act(() => team.setCalls({ error: 'something else' }));
+    expect(result.current).toBe(first);
+    act(() => team.setCalls({ calls: twoLegs() }));
+    expect(result.current).toMatchObject({ kind: 'join', enabled: false });
   });
 });
 

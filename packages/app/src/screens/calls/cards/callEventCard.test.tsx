@@ -213,6 +213,36 @@ describe('a group call card', () => {
     expect(card().getAttribute('data-state')).toBe('ended');
   });
 
+  it('shows no pill for a live body without a call id, and no people row for one person of an ended call', () => {
+    draw({ event: liveEvent({ callId: 7 }), scope: 'channel' });
+    expect(card().getAttribute('data-state')).toBe('live');
+    expect(join()).toBeNull();
+    cleanup();
+    draw({
+      event: event({ type: 'internal_call', body: { outcome: 'completed', participantUserIds: [ME] } }),
+      scope: 'group',
+    });
+    expect(screen.queryByTestId('group-call-people')).toBeNull();
+  });
+
+  it('offers to move a call joined on another device only when it can work here', () => {
+    const elsewhere = (fields: object) =>
+      fakeLiveCalls.put(testLiveCall({ callId: 'call-9', channelId: 'ch-1', joined: true, ...fields }));
+    act(() => elsewhere({}));
+    draw({ event: liveEvent(), scope: 'channel' });
+    fireEvent.click(screen.getByRole('button', { name: 'Joined on another device. Move the call here' }));
+    expect(controller.joins).toEqual(['call-9']);
+    act(() => team.setCalls({ calls: [testAvLeg({ id: 'c-bo' }), testLeg({ id: 's-1' })] }));
+    const pill = join()!;
+    expect([pill.getAttribute('data-pill'), pill.getAttribute('role'), pill.getAttribute('aria-label')]).toEqual([
+      'elsewhere',
+      null,
+      'Joined on another device',
+    ]);
+    fireEvent.click(pill);
+    expect(controller.joins).toEqual(['call-9']);
+  });
+
   it('disables Join with the reason when two calls are up', () => {
     team.setCalls({ calls: [testAvLeg({ id: 'c-bo' }), testLeg({ id: 's-1' })] });
     draw({ event: liveEvent(), scope: 'group' });
