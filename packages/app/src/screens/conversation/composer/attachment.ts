@@ -70,6 +70,34 @@ function forgetTask(owner: string, cancel: boolean): void {
   if (cancel) task?.cancel();
 }
 
+function ownerOfTask(task: UploadTask): string | null {
+  for (const [owner, held] of tasks) if (held === task) return owner;
+  return null;
+}
+
+/**
+ * Hands the upload, its intent and the sent files' watches of `from` to `to` (the draft moved there), only
+ * when `to` has none of its own; the upload runs on and reports to its new owner.
+ */
+export function moveAttachmentOwner(from: string, to: string): void {
+  if (from === to || tasks.has(to) || intents.has(to)) return;
+  const task = tasks.get(from);
+  if (task) {
+    tasks.delete(from);
+    tasks.set(to, task);
+  }
+  const intent = intents.get(from);
+  if (intent) {
+    intents.delete(from);
+    intents.set(to, intent);
+  }
+  const watches = sentWatches.get(from);
+  if (watches && !sentWatches.has(to)) {
+    sentWatches.delete(from);
+    sentWatches.set(to, watches);
+  }
+}
+
 /** Puts the file in place of the owner's attachment, releasing the address of the file it replaces. */
 function replaceWith(owner: string, next: ComposerAttachment): void {
   const before = current(owner)?.file.uri;
@@ -99,8 +127,10 @@ function upload(owner: string, file: PickedFile, intent: UploadIntent, start: St
   tasks.set(owner, task);
   replaceWith(owner, { file, phase: task.phase });
   task.subscribe((phase) => {
-    // A replaced or cancelled task's later phases belong to nobody.
-    if (tasks.get(owner) === task) write(owner, { file, phase });
+    // Written to whichever owner holds the task now (it moves with its draft); a replaced or cancelled
+    // task's later phases belong to nobody.
+    const holder = ownerOfTask(task);
+    if (holder !== null) write(holder, { file, phase });
   });
 }
 

@@ -3,6 +3,7 @@
 export {
   attachmentActions,
   attachmentRefusal,
+  moveAttachmentOwner,
   SMS_TYPE_REFUSAL,
   useComposerAttachment,
   type AttachmentPhase,

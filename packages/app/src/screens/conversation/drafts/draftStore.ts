@@ -98,6 +98,28 @@ export function dropDraftOwner(owner: string): void {
   draftStore.update((state) => ({ ...state, drafts: copy }));
 }
 
+/**
+ * Moves every field of `from` to `to`, only when `to` holds none: an owner whose key changed under an open
+ * composer (a peer's number learning its contact) keeps its draft, and an existing draft is never overwritten.
+ * True when something moved.
+ */
+export function moveDraftOwner(from: string, to: string): boolean {
+  if (from === to) return false;
+  const { drafts } = draftStore.get();
+  const fromPrefix = `${from}|`;
+  const toPrefix = `${to}|`;
+  const keys = Object.keys(drafts);
+  const moving = keys.filter((key) => key.startsWith(fromPrefix));
+  if (moving.length === 0 || keys.some((key) => key.startsWith(toPrefix))) return false;
+  const copy: Record<string, unknown> = { ...drafts };
+  for (const key of moving) {
+    copy[`${toPrefix}${key.slice(fromPrefix.length)}`] = copy[key];
+    delete copy[key];
+  }
+  draftStore.update((state) => ({ ...state, drafts: copy }));
+  return true;
+}
+
 /** Counts one composer of the owner as shown until the returned release runs (once). */
 export function markOnScreen(owner: string): () => void {
   const change = (delta: number) =>

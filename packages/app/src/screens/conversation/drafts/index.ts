@@ -7,6 +7,7 @@ export {
   draftValuesOf,
   isEmptyDraftValue,
   markOnScreen,
+  moveDraftOwner,
   onDraftsCleared,
   peerDraftKey,
   readDraft,
