@@ -19,6 +19,7 @@ import { inboxSettingsRoutes } from './inboxSettings';
 import { accessRefusal, noteBarge, threadActionRoutes } from './threadActions';
 import { contactFeedRoutes } from './contactFeed';
 import { callHistoryRoutes } from './callHistory';
+import { voicemailAudioRoutes } from './voicemailAudio';
 import { mediaRoutes } from './media';
 import { editMessage, editRefusal } from './messageEdits';
 import { notificationPrefsRoutes } from './notificationPrefs';
@@ -325,6 +326,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...smsConsentRoutes({ state, settings, faults }),
     ...contactFeedRoutes({ state, settings, faults }),
     ...callHistoryRoutes({ state, settings, faults }),
+    ...voicemailAudioRoutes({ state, settings, faults }),
     ...destinationSettingsRoutes({ state, settings, faults }),
     ...deviceRoutes({ state, settings, faults }),
     ...soundRoutes(),

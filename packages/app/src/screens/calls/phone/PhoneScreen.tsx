@@ -2,7 +2,7 @@
 // banner above the current sub-tab's body; in wide layouts the list pane and, beside it, the detail of the
 // selected call or voicemail. The user orders the sub-tabs (a long press or right click on one); the first
 // is where the screen opens. A call pressed in Recent opens its detail: beside the list in wide layouts, on
-// the stack otherwise. The voicemail box is not part of this client yet: its sub-tab says so.
+// the stack otherwise; so does a voicemail pressed in Voicemail.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { useLayoutMode } from '../../../design/layout';
@@ -15,8 +15,10 @@ import { SegmentedControl, type SegmentOption } from '../../../design/SegmentedC
 import { useTabOrder } from '../../../design/tabOrder';
 import { TabOrderSheet } from '../../../design/TabOrderSheet';
 import type { RecentCall } from '../model/appCallCards';
-import { RecentDetailPane } from '../recents/RecentDetailPane';
 import { RecentsView } from '../recents/RecentsView';
+import { useVoicemails, type Voicemail } from '../recents/voicemailQueries';
+import { CallDetail, VoicemailDetail } from '../voicemail/details';
+import { voicemailKey, VoicemailView } from '../voicemail/VoicemailView';
 import { DialerView } from './DialerView';
 import { DndBanner, DndPhoneButton } from './DndPhone';
 
@@ -41,31 +43,44 @@ export const PHONE_TEST_IDS = {
 const LIST_PANE_PX = 384;
 const BODY_FADE_MS = 180;
 
-function ComingLater({ what }: { what: string }) {
-  return (
-    <View className="flex-1 items-center justify-center p-6">
-      <Text className="text-center text-ui text-muted-foreground">{what}</Text>
-    </View>
-  );
-}
-
 interface BodyProps {
   tab: PhoneTab;
   selectedRecent: string | null;
+  selectedVoicemail: string | null;
   onSelectRecent: (recent: RecentCall) => void;
+  onSelectVoicemail: (voicemail: Voicemail) => void;
 }
 
-function Body({ tab, selectedRecent, onSelectRecent }: BodyProps) {
+function Body({ tab, selectedRecent, selectedVoicemail, onSelectRecent, onSelectVoicemail }: BodyProps) {
   if (tab === 'dialer') return <DialerView />;
   if (tab === 'recents') return <RecentsView selectedId={selectedRecent} onSelect={onSelectRecent} />;
-  return <ComingLater what="Your voicemail will show here in a later version." />;
+  return <VoicemailView selectedKey={selectedVoicemail} onSelect={onSelectVoicemail} />;
 }
 
-function DetailPane({ tab, selectedRecent, selectedVoicemail, recent }: { tab: PhoneTab } & Selection) {
+function SelectedVoicemail({ selectedKey, onDeleted }: { selectedKey: string; onDeleted: () => void }) {
+  const voicemail = useVoicemails().voicemails.find((v) => voicemailKey(v) === selectedKey);
+  if (!voicemail) return null;
+  return <VoicemailDetail voicemail={voicemail} onDeleted={onDeleted} />;
+}
+
+function DetailPane({
+  tab,
+  selectedRecent,
+  selectedVoicemail,
+  recent,
+  onVoicemailDeleted,
+}: { tab: PhoneTab; onVoicemailDeleted: () => void } & Selection) {
   if (tab === 'recents' && recent) {
     return (
       <View testID={PHONE_TEST_IDS.detail} className="flex-1">
-        <RecentDetailPane recent={recent} />
+        <CallDetail call={recent} />
+      </View>
+    );
+  }
+  if (tab === 'voicemail' && selectedVoicemail !== null) {
+    return (
+      <View testID={PHONE_TEST_IDS.detail} className="flex-1">
+        <SelectedVoicemail selectedKey={selectedVoicemail} onDeleted={onVoicemailDeleted} />
       </View>
     );
   }
@@ -121,6 +136,18 @@ export function PhoneScreen() {
     }
     setSelection((current) => ({ ...current, selectedRecent: recent.id, recent }));
   };
+  const selectVoicemail = (voicemail: Voicemail) => {
+    if (mode === 'compact') {
+      if (navigationRef.isReady()) {
+        navigationRef.navigate('main', {
+          screen: 'phone',
+          params: { screen: 'voicemail-detail', params: { boxId: voicemail.boxId, id: voicemail.id } },
+        });
+      }
+      return;
+    }
+    setSelection((current) => ({ ...current, selectedVoicemail: voicemailKey(voicemail) }));
+  };
 
   const header = (
     <View style={mode === 'expanded' ? undefined : { paddingTop: insets.top }}>
@@ -152,7 +179,13 @@ export function PhoneScreen() {
   // A new key per sub-tab: the body fades in afresh and the previous view's state is gone.
   const body = (
     <FadeView key={tab} testID={PHONE_TEST_IDS.body(tab)} enter={enterFade(BODY_FADE_MS)} className="flex-1">
-      <Body tab={tab} selectedRecent={selection.selectedRecent} onSelectRecent={selectRecent} />
+      <Body
+        tab={tab}
+        selectedRecent={selection.selectedRecent}
+        selectedVoicemail={selection.selectedVoicemail}
+        onSelectRecent={selectRecent}
+        onSelectVoicemail={selectVoicemail}
+      />
     </FadeView>
   );
 
@@ -170,7 +203,11 @@ export function PhoneScreen() {
         {header}
         {body}
       </Pane>
-      <DetailPane tab={tab} {...selection} />
+      <DetailPane
+        tab={tab}
+        {...selection}
+        onVoicemailDeleted={() => setSelection((current) => ({ ...current, selectedVoicemail: null }))}
+      />
     </View>
   );
 }
