@@ -56,6 +56,7 @@ export function VoicemailDetail({ voicemail, onDeleted }: { voicemail: Voicemail
         <View className="flex-1">
           <AudioPlayer
             key={`${voicemail.boxId}-${voicemail.id}`}
+            testID="voicemail-player"
             resolveSource={() => recentsApi().getVoicemailAudioUrl(voicemail.boxId, voicemail.id)}
             onFirstPlay={voicemail.unread ? () => save.mutate(ref) : undefined}
           />
