@@ -168,14 +168,22 @@ function AvAudioView({ leg, engine, snap }: LayoutProps) {
   );
 }
 
+interface BarProps extends LayoutProps {
+  panelOpen: boolean;
+  onTogglePanel: () => void;
+}
+
+/** The control bar over video: dark, on its backdrop. */
+function DarkBar(props: BarProps) {
+  return (
+    <View className="rounded-2xl px-3 py-2" style={{ backgroundColor: SCRIM }}>
+      <AvControlBar {...props} tone="dark" />
+    </View>
+  );
+}
+
 /** The device panel above the dark control bar on its backdrop, along the bottom of a video layout. */
-function BottomControls({
-  leg,
-  engine,
-  snap,
-  panelOpen,
-  onTogglePanel,
-}: LayoutProps & { panelOpen: boolean; onTogglePanel: () => void }) {
+function BottomControls({ leg, engine, snap, panelOpen, onTogglePanel }: BarProps) {
   const insets = useInsets();
   return (
     <View
@@ -184,16 +192,7 @@ function BottomControls({
       style={{ paddingBottom: insets.bottom + 16 }}
     >
       {panelOpen && engine ? <DevicePanel engine={engine} snap={snap} /> : null}
-      <View className="rounded-2xl px-3 py-2" style={{ backgroundColor: SCRIM }}>
-        <AvControlBar
-          leg={leg}
-          engine={engine}
-          snap={snap}
-          tone="dark"
-          panelOpen={panelOpen}
-          onTogglePanel={onTogglePanel}
-        />
-      </View>
+      <DarkBar leg={leg} engine={engine} snap={snap} panelOpen={panelOpen} onTogglePanel={onTogglePanel} />
     </View>
   );
 }
@@ -317,16 +316,7 @@ function AvGroupView({ leg, engine, snap }: LayoutProps) {
             <DevicePanel engine={engine} snap={snap} />
           </View>
         ) : null}
-        <View className="rounded-2xl px-3 py-2" style={{ backgroundColor: SCRIM }}>
-          <AvControlBar
-            leg={leg}
-            engine={engine}
-            snap={snap}
-            tone="dark"
-            panelOpen={panelOpen}
-            onTogglePanel={togglePanel}
-          />
-        </View>
+        <DarkBar leg={leg} engine={engine} snap={snap} panelOpen={panelOpen} onTogglePanel={togglePanel} />
       </View>
     </View>
   );
