@@ -17,14 +17,14 @@ import { getSessionSubject } from '../../../data/session/store';
 import type { Channel, ChannelEvent } from '../../../data/store';
 import { attendChannels, useCatchingUp } from '../../../data/sync';
 import { fileToPicked } from '../../../data/uploads/pickers';
-import { accentFor, Badge, cn, Icon, useIconColors } from '../../../design';
+import { accentFor, ActionSheet, Badge, cn, Icon, useIconColors } from '../../../design';
 import { useNotifiedMessages } from '../../../navigation/notifiedMessages';
 import { PeerAvatar } from '../../lists/chats/ChatAvatar';
 import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending } from '../chrome';
 import { ClaimGate } from '../claims';
 import { useComposerAttachment, WebDropZone, type ComposerAttachmentControls } from '../composer';
 import { useComposerOnScreen, useDraftState } from '../drafts';
-import { NoteComposer } from '../notes';
+import { NoteComposer, SmsRowActions } from '../notes';
 import { peerKeyOf, peerNumbers, usePeerTimeline } from '../peer';
 import {
   chooseDestination,
@@ -38,7 +38,7 @@ import {
   useNewConversationIntent,
   type PeerSendTarget,
 } from '../peerSend';
-import { TimelineActivity, type RowActions } from '../rows';
+import { TimelineActivity, type RowActions, type RowAnchor } from '../rows';
 import { bindPeerChannel, noteTarget, peerSwitchChannels, smsSenderLabel, unresolvedChannels } from '../rules';
 import { teamBadge, TeamChip, useTeamNames } from '../teams';
 import {
@@ -47,6 +47,7 @@ import {
   TimelineEmpty,
   TimelineItemWrap,
   EMPTY_TIMELINE_CONTAINER,
+  DayDivider,
 } from '../timeline';
 import { ambiguityBar, peerItems, peerReadMarks, shownRows } from './peerItems';
 import { usePeerDraftOwner } from './peerOwner';
@@ -114,16 +115,6 @@ function HeaderIconButton(props: {
     >
       <Icon name={props.icon} size={18} color={props.active ? icons.accent : icons.muted} />
     </Pressable>
-  );
-}
-
-function DayDivider({ label }: { label: string }) {
-  return (
-    <View className="flex-row items-center gap-3 px-4 py-2">
-      <View className="h-px flex-1 bg-border" />
-      <Text className="text-caption text-muted-foreground">{label}</Text>
-      <View className="h-px flex-1 bg-border" />
-    </View>
   );
 }
 
@@ -195,6 +186,7 @@ export function PeerPane(props: PeerPaneProps) {
   const attach = useComposerAttachment(owner);
   const [filter, setFilter] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [sheet, setSheet] = useState<{ event: ChannelEvent; anchor: RowAnchor | null } | null>(null);
 
   const timeline = usePeerTimeline(peer);
   const { channels, rows } = timeline;
@@ -281,7 +273,7 @@ export function PeerPane(props: PeerPaneProps) {
     () => ({
       holdHover: doNothing,
       releaseHover: doNothing,
-      openActions: doNothing,
+      openActions: (event, anchor) => setSheet({ event, anchor: anchor ?? null }),
       toggleReaction: doNothing,
       showReactions: doNothing,
       reply: doNothing,
@@ -572,6 +564,15 @@ export function PeerPane(props: PeerPaneProps) {
             </View>
           ) : null}
           <ComposerSlot pending={pending}>{region}</ComposerSlot>
+          <ActionSheet visible={sheet !== null} onClose={() => setSheet(null)} anchor={sheet?.anchor ?? null}>
+            {sheet ? (
+              <SmsRowActions
+                event={sheet.event}
+                onAddNote={(event) => setNoting({ about: event })}
+                onClose={() => setSheet(null)}
+              />
+            ) : null}
+          </ActionSheet>
           <DestinationPicker
             visible={pickerOpen}
             onClose={() => setPickerOpen(false)}

@@ -12,6 +12,8 @@ import type { PeerTimelineRow } from '../peer';
 import {
   GhostActions,
   GhostMeta,
+  ghostMedia,
+  ghostText,
   LinkPreviewCard,
   MediaAttachment,
   MessageRow,
@@ -111,17 +113,6 @@ export interface PeerGhostRowProps {
   row: OutboxEntry;
   /** The numbers of the entry's conversation when several are involved, else null. */
   numbers: { remote: string; destination: string } | null;
-}
-
-function ghostText(row: OutboxEntry): string {
-  const text = (row.body as { text?: unknown } | null)?.text;
-  return typeof text === 'string' ? text : '';
-}
-
-function ghostMedia(row: OutboxEntry) {
-  const media = (row.body as { media?: unknown } | null)?.media;
-  const first = Array.isArray(media) ? media[0] : media;
-  return typeof first === 'object' && first !== null ? (first as Parameters<typeof MediaAttachment>[0]['media']) : null;
 }
 
 export const PeerGhostRow = memo(function PeerGhostRow({ row, numbers }: PeerGhostRowProps) {

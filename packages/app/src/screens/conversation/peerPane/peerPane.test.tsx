@@ -94,6 +94,22 @@ describe('which conversation a reply goes to', () => {
     expect(readDraft(peerDraftKey(DORA), 'anchored')).toBeUndefined();
   });
 
+  it("names each text's numbers with two conversations, and a text's menu opens a note quoting it", async () => {
+    await setUp(TWO_OPEN);
+    mountPeer({ numbers: [DORA] });
+    await screen.findByText('my claim number');
+    expect(screen.getAllByText('(555) 010-0123 · via (555) 010-0002')).toHaveLength(1);
+    expect(screen.getAllByText('(555) 010-0123 · via (555) 010-0001')).toHaveLength(2);
+
+    const pressed = screen.getByText('my claim number').closest('[data-testid="peer-text-press"]') as HTMLElement;
+    fireEvent.contextMenu(pressed, { clientX: 40, clientY: 60 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Add internal note' }));
+    expect(await screen.findByLabelText('Note for your team')).toBeTruthy();
+    expect(readDraft<{ about: ChannelEvent }>(peerDraftKey(DORA), 'noting')?.about.eventId).toBe('c-support-1');
+    fireEvent.click(await button('Cancel'));
+    await screen.findByText('2 open conversations — pick one to reply.');
+  });
+
   it('binds the only conversation even when resolved, behind the claim bar in its resolved state', async () => {
     await setUp({
       conversations: [{ channel: sms('c-main', MAIN, { headSeq: 1 }), events: [text('c-main', 1, 'thanks!')] }],

@@ -24,13 +24,14 @@ export interface GhostRowProps {
   compactChat: boolean;
 }
 
-function ghostText(row: OutboxEntry): string {
+/** The entry's text, empty when it has none. */
+export function ghostText(row: OutboxEntry): string {
   const text = (row.body as { text?: unknown } | null)?.text;
   return typeof text === 'string' ? text : '';
 }
 
 /** The entry's attachment: a send carries at most one, as an entry or a one-entry list. */
-function ghostMedia(row: OutboxEntry): RowMedia | null {
+export function ghostMedia(row: OutboxEntry): RowMedia | null {
   const media = (row.body as { media?: unknown } | null)?.media;
   const first = Array.isArray(media) ? media[0] : media;
   return typeof first === 'object' && first !== null ? (first as RowMedia) : null;

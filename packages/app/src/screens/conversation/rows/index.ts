@@ -2,7 +2,7 @@
 export { ChatFrame, CHAT_AVATAR_SIZE, type ChatFrameProps } from './ChatFrame';
 export { downloadMedia, DOWNLOAD_FRAME_LIFE_MS } from './downloadMedia';
 export { ghostLines, ghostPhase, WAITING_TO_SYNC, type GhostLines, type GhostPhase } from './ghostPhase';
-export { GhostActions, GhostMeta, GhostRow, type GhostRowProps } from './GhostRow';
+export { GhostActions, GhostMeta, ghostMedia, GhostRow, ghostText, type GhostRowProps } from './GhostRow';
 export { LinkPreviewCard, openablePreviewUrl, previewSite, type LinkPreviewCardProps } from './LinkPreviewCard';
 export { MediaAttachment, type MediaAttachmentProps } from './MediaAttachment';
 export { fileIcon, inlineImageSize, thumbStrip, type RowMedia } from './media';

@@ -109,7 +109,8 @@ function useInvertedKeys(ref: RefObject<FlatList<TimelineItem> | null>): void {
   }, [ref]);
 }
 
-function DayDivider({ label }: { label: string }) {
+/** A day's label centred between two rules. */
+export function DayDivider({ label }: { label: string }) {
   return (
     <View className="flex-row items-center gap-3 px-4 py-2">
       <View className="h-px flex-1 bg-border" />

@@ -12,6 +12,7 @@ export {
 } from './TimelineItemWrap';
 export {
   AT_LATEST_PX,
+  DayDivider,
   SCROLL_RETRY_MS,
   TIMELINE_LIST_SETTINGS,
   TimelineList,
