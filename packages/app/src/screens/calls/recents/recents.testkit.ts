@@ -38,6 +38,9 @@ export class RecentsService {
   voicemails = [
     { voicemailID: 'vm1', fromName: 'Dora Pike', fromNumber: '+15550100123', date: new Date(NOW).toISOString() },
   ];
+  /** The directory list of GET "/contacts", answered with `directoryStatus`. */
+  directory: Record<string, unknown>[] = [];
+  directoryStatus = 200;
   reads: string[] = [];
   server: LoopbackHttpServer | null = null;
 
@@ -60,6 +63,11 @@ export class RecentsService {
         if (this.callsStatus !== 200)
           return sendJson(res, this.callsStatus, { message: 'calls down', code: this.callsCode });
         return sendJson(res, 200, { calls: this.calls });
+      }
+      if (path === '/contacts') {
+        this.reads.push(`contacts:${url.searchParams.get('pageSize')}`);
+        if (this.directoryStatus !== 200) return sendJson(res, this.directoryStatus, { message: 'directory down' });
+        return sendJson(res, 200, { contacts: this.directory });
       }
       if (path === '/voicemail') {
         const page = Number(url.searchParams.get('page'));
@@ -97,6 +105,8 @@ export function recentsServicePerTest(
       reads: [],
       callsStatus: 200,
       callsCode: undefined,
+      directory: [],
+      directoryStatus: 200,
     });
     sessionState.subject = options.subject ?? 'me';
     setSession({

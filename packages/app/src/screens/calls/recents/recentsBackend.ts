@@ -1,4 +1,4 @@
-// The service clients the recents and voicemail queries read through: the shared account API and, created at
+// The service clients the recents, voicemail and contact queries read through: the shared account API and, created at
 // the first recents read and kept, the app-calls API over the shared HTTP client. A test points them at a
 // loopback server of its own.
 import type { TavikApi } from '../../../data/accountApi';
@@ -17,6 +17,7 @@ interface Backend {
     | 'saveVoicemail'
     | 'getVoicemailAudioUrl'
     | 'getCallRecordingUrl'
+    | 'listDirectoryContacts'
   >;
   http: HttpClient;
   callApi: CallApi | null;
