@@ -14,7 +14,7 @@ async function openMessages(page: Page): Promise<void> {
   await page.getByTestId('messages-home').waitFor();
 }
 
-const listTab = (page: Page, name: string) => page.getByTestId('messages-tabs').getByRole('tab', { name });
+const listTab = (page: Page, name: string | RegExp) => page.getByTestId('messages-tabs').getByRole('tab', { name });
 
 describe('the Messages home in chromium against the stand-in', () => {
   it('on a narrow window lists the seeded chats, opens a pick on its own route and comes back', async () => {
@@ -64,10 +64,13 @@ describe('the Messages home in chromium against the stand-in', () => {
       .getByRole('button', { name: /^Unfavorite Ben/ })
       .waitFor();
 
-    // A contact on the Texts list opens in the conversation area, for now the stand-in for its own view.
+    // A contact on the Texts list opens in the peer pane beside the list.
     await listTab(page, 'Texts').click();
-    await page.locator('[data-testid^="texts-row-peer:"]').first().click();
-    await page.getByText('The conversation view of this contact is not available yet.', { exact: true }).waitFor();
+    const contact = page.locator('[data-testid^="texts-row-peer:"]').first();
+    const contactRow = await contact.getAttribute('data-testid');
+    await contact.click();
+    await page.getByTestId('messages-area').getByTestId('peer-pane').waitFor();
+    await homeShows(page, 'Texts', contactRow);
   });
 
   it('opens a chat with the keyboard alone', async () => {

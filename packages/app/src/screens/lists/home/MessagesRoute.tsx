@@ -1,20 +1,21 @@
 // The route "messages-home" with the real panes.
 import { RoomPane } from '../../conversation/room/RoomPane';
 import { PeerDetailsPane } from '../../conversation/peerDetails/PeerDetailsPane';
+import { PeerPane } from '../../conversation/peerPane/PeerPane';
 import { ConversationListPane } from '../chats/ConversationListPane';
 import { DetailsPane } from '../details/DetailsPane';
 import { InboxPane } from '../inbox/InboxPane';
 import { SearchPane } from '../search/SearchPane';
 import { MessagesSidebar } from '../sidebar/MessagesSidebar';
 import { TextsListPane } from '../texts/TextsListPane';
-import { MessagesHomeFor, PeerPaneStandIn, type HomePanes } from './MessagesScreen';
+import { MessagesHomeFor, type HomePanes } from './MessagesScreen';
 
 const PANES: HomePanes = {
   Inbox: InboxPane,
   Texts: TextsListPane,
   Chats: ConversationListPane,
   Room: RoomPane,
-  Peer: PeerPaneStandIn,
+  Peer: PeerPane,
   Search: SearchPane,
   Sidebar: MessagesSidebar,
   Details: DetailsPane,

@@ -17,7 +17,6 @@ import { SegmentedControl, TabOrderSheet, useLayoutMode, useTabOrder, type Layou
 import { readPref, writePref } from '../../../data/preferences';
 import { getSessionCompany, getSessionSubject, useSession } from '../../../data/session';
 import { useActionInbox } from '../../../data/lists/useActionInbox';
-import type { Peer } from '../../../data/peerGroups/types';
 import { ListDisplayButton } from '../ListDisplayButton';
 import type { ConversationSelection } from '../selection';
 import { selectionKey } from '../selection';
@@ -40,6 +39,7 @@ import type { SearchPaneProps } from '../search/SearchPane';
 import type { DetailsPaneProps } from '../details/DetailsPane';
 import type { RoomPaneProps } from '../../conversation/room/RoomPane';
 import type { PeerDetailsPaneProps } from '../../conversation/peerDetails/PeerDetailsPane';
+import type { PeerPaneProps } from '../../conversation/peerPane/PeerPane';
 import { ConnectionStatus } from './ConnectionStatus';
 import {
   HOME_TAB_LABELS,
@@ -55,13 +55,6 @@ import {
   type HomeTab,
   type Navigation,
 } from './homeState';
-
-export interface PeerPaneProps {
-  peer: Peer;
-  onSearch?: (scope: SearchScope) => void;
-  onOpenDetails?: () => void;
-  detailsOpen?: boolean;
-}
 
 export interface HomePanes {
   Inbox: ComponentType<InboxPaneProps>;
@@ -89,11 +82,6 @@ function Centred({ text }: { text: string }) {
       <Text className="text-ui text-muted-foreground">{text}</Text>
     </View>
   );
-}
-
-/** Where the outside contact's own conversation view will stand; until then it says so. */
-export function PeerPaneStandIn(_props: PeerPaneProps) {
-  return <Centred text="The conversation view of this contact is not available yet." />;
 }
 
 type Navigate = (name: string, params?: Record<string, unknown>) => void;
