@@ -22,6 +22,7 @@ import { callHistoryRoutes } from './callHistory';
 import { voicemailAudioRoutes } from './voicemailAudio';
 import { mediaRoutes } from './media';
 import { editMessage, editRefusal } from './messageEdits';
+import { reactionRefusal, setReaction } from './messageReactions';
 import { notificationPrefsRoutes } from './notificationPrefs';
 import { searchRoutes } from './search';
 import { BadRequest, listChannels, listContacts, listEvents, listReadStates, listThreads } from './listings';
@@ -225,6 +226,34 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
       editMessage(state, event, edited);
       return ok();
     }),
+    route('POST', /^\/chat\/channels\/([^/]+)\/messages\/([^/]+)\/reactions$/, true, (request, [id, eventId]) => {
+      const user = me(request);
+      const channel = visible(user, id);
+      const event = state.eventById(eventId);
+      if (!channel || !event || event.channelId !== channel.id) return fail(404, 'no such message');
+      const body = members(request.body);
+      const emoji = typeof body?.emoji === 'string' ? body.emoji : '';
+      const refused = reactionRefusal(event, emoji);
+      if (refused) return fail(400, refused);
+      setReaction(state, event, user.id, emoji, true);
+      return ok();
+    }),
+    route(
+      'DELETE',
+      /^\/chat\/channels\/([^/]+)\/messages\/([^/]+)\/reactions\/([^/]+)$/,
+      true,
+      (request, [id, eventId, emoji]) => {
+        const user = me(request);
+        const channel = visible(user, id);
+        const event = state.eventById(eventId);
+        if (!channel || !event || event.channelId !== channel.id) return fail(404, 'no such message');
+        // The router has decoded the path segment already.
+        const refused = reactionRefusal(event, emoji);
+        if (refused) return fail(400, refused);
+        setReaction(state, event, user.id, emoji, false);
+        return ok();
+      },
+    ),
     route('POST', /^\/inbox\/messages$/, true, (request) => {
       const user = me(request);
       const body = members(request.body);

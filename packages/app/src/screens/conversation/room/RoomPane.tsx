@@ -31,6 +31,7 @@ import { atLatest as isAtLatest, channelDisplayName, dmPeerId, isAnnounce, isPin
 import { TimelineList } from '../timeline';
 import { RoomComposer } from './RoomComposer';
 import { roomItems, roomSubtitle, typingLine } from './roomItems';
+import { toggleReaction } from './toggleReaction';
 
 export interface RoomPaneProps {
   channelId: string;
@@ -201,7 +202,13 @@ function RoomPaneBody(props: RoomPaneProps) {
       holdHover: hold,
       releaseHover: release,
       openActions: doNothing,
-      toggleReaction: doNothing,
+      toggleReaction: (event, emoji) => {
+        if (!runtime) return;
+        setError(null);
+        toggleReaction(runtime.api, event, emoji, me).catch((failure: unknown) =>
+          setError(failure instanceof Error ? failure.message : String(failure)),
+        );
+      },
       showReactions: doNothing,
       reply: (event) => {
         const owner = roomDraftKey(event.channelId);
@@ -217,7 +224,7 @@ function RoomPaneBody(props: RoomPaneProps) {
         ),
       openUser: (userId, at) => setUserCard({ userId, anchor: at ?? null }),
     }),
-    [hold, release],
+    [hold, release, runtime, me],
   );
 
   const search = useCallback(() => {
