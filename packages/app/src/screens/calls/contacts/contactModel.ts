@@ -7,7 +7,7 @@ import { useMessaging } from '../../../data/inbox/useMessaging';
 import { formatCallTarget, normalizePhoneNumber } from '../../../data/phone/phoneNumbers';
 import { queryClient } from '../../../data/queryClient';
 import { useCapabilities, useSession } from '../../../data/session/store';
-import { useStoreQuery } from '../../../data/store/useStoreQuery';
+import { useStoreQuery } from '../../../data/store';
 import type { WireContact } from '../../../data/wire/wireTypes';
 import { recentsApi } from '../recents/recentsBackend';
 import type { Contact, ContactCallTarget } from './contact';

@@ -2,18 +2,19 @@
 // start, else the service's directory list, whose failure gives an error and a working refetch.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConversationStore } from '../../../data/conversationStore/ConversationStore';
+import type { ConversationStore } from '../../../data/conversationStore';
 import { setActiveRuntime } from '../../../data/messaging/indicators';
 import type { MessagingRuntime } from '../../../data/messaging/MessagingRuntime';
 import { setSession, getSessionState } from '../../../data/session/store';
-import type { DirectoryContact } from '../../../data/store/records';
-import { InvalidationBus } from '../../../data/store/topics';
+import { InvalidationBus } from '../../../data/store';
 import { recentsServicePerTest } from '../recents/recents.testkit';
 import { useContacts } from './contactModel';
 
 const service = recentsServicePerTest({ capabilities: { messaging: false } });
 
-const stored = (id: string, firstName: string): DirectoryContact => ({
+type StoredContact = Awaited<ReturnType<ConversationStore['listStoredContacts']>>[number];
+
+const stored = (id: string, firstName: string): StoredContact => ({
   id,
   firstName,
   lastName: 'Pike',
@@ -29,7 +30,7 @@ const stored = (id: string, firstName: string): DirectoryContact => ({
 });
 
 /** The runtime's store as the hook reads it: its bus and its stored contacts. */
-function storeWith(contacts: DirectoryContact[]) {
+function storeWith(contacts: StoredContact[]) {
   const store: Pick<ConversationStore, 'bus' | 'listStoredContacts'> = {
     bus: new InvalidationBus(),
     listStoredContacts: async () => [...contacts],
