@@ -2,9 +2,10 @@
 // which pane is up, with what, and whether a change mounted it afresh.
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode, useRef, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tabOrderKey } from '../../../design/tabOrder';
 import { installPrefStorage } from '../../../data/preferences';
 import { state as sessionState } from '../../../data/session/state';
 import { navigationRef } from '../../../navigation/navigationRef';
@@ -236,6 +237,39 @@ describe('the Messages home layouts', () => {
     renderHome(1280, 900, { openChannel: 'ch-b' });
     expect((await screen.findByTestId('room-props')).textContent).toContain('"openNonce":1');
     expect(propsOf('room')).toMatchObject({ channelId: 'ch-b', openNonce: 1 });
+  });
+});
+
+describe('the tab order', () => {
+  const tabs = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'));
+
+  it.each([
+    [700, 900],
+    [1280, 900],
+  ])(
+    'at %i px wide a secondary click opens the sheet, a move is kept for the account, Escape closes it',
+    async (w, h) => {
+      renderHome(w, h);
+      await screen.findByTestId('inbox');
+      fireEvent.contextMenu(screen.getByRole('tab', { name: 'Chats' }), { clientX: 40, clientY: 30 });
+      fireEvent.click(await screen.findByTestId('tab-order-default'));
+      expect(tabs()).toEqual(['Chats', 'Inbox', 'Texts']);
+      expect(JSON.parse(values.get(tabOrderKey('messages', COMPANY, USER))!)).toEqual(['chats', 'inbox', 'texts']);
+      // The tab shown is not moved by a reorder.
+      expect(screen.getByRole('tab', { name: 'Inbox' }).getAttribute('aria-selected')).toBe('true');
+
+      fireEvent.contextMenu(screen.getByRole('tab', { name: 'Texts' }), { clientX: 40, clientY: 30 });
+      await screen.findByTestId('tab-order-back');
+      fireEvent.keyDown(document, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByTestId('tab-order-back')).toBeNull());
+    },
+  );
+
+  it("starts on the first tab of the account's stored order", async () => {
+    values.set(tabOrderKey('messages', COMPANY, USER), JSON.stringify(['texts', 'bogus', 'texts']));
+    renderHome(1280, 900);
+    await screen.findByTestId('texts');
+    expect(tabs()).toEqual(['Texts', 'Inbox', 'Chats']);
   });
 });
 
