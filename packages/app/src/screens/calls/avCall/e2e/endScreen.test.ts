@@ -2,12 +2,19 @@
 // dialer, Ben declines from his banner, and Ana's call view shows "Declined" with Message and Close; Close
 // takes her back. With Do Not Disturb on, Ben's next call from Ana ends at once with him busy.
 import { describe, expect, it } from 'vitest';
-import { dndOn } from '../../../../../../../stand-in/calling';
+import { apiAccessToken } from '@tavik/test-kit/realApp.ts';
 import { startCallApp, teammateRow } from './callApp.testkit';
 
 const app = startCallApp();
 
 const BEN = 'u-ben-alder';
+
+/** Whether the service holds the user's Do Not Disturb as on until turned off, read through its API. */
+async function dndSaved(email: string): Promise<boolean> {
+  const token = await apiAccessToken(app.url, email);
+  const answer = await fetch(`${app.url}/api/v1/device/dnd`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { indefinite?: boolean }).indefinite === true;
+}
 
 describe("an app call's end screen", () => {
   it('shows a decline with Message and Close, and a callee in Do Not Disturb as busy', async () => {
@@ -35,7 +42,7 @@ describe("an app call's end screen", () => {
     await ben.getByRole('tab', { name: 'Settings', exact: true }).click();
     await ben.getByRole('button', { name: /^Do Not Disturb, / }).click();
     await ben.getByTestId('dnd-choice-forever').click();
-    await expect.poll(() => dndOn(app.standIn.state, BEN), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => dndSaved('ben@alder.test'), { timeout: 20_000 }).toBe(true);
 
     await call.click();
     await ended.waitFor({ timeout: 20_000 });
