@@ -21,6 +21,7 @@ import { contactFeedRoutes } from './contactFeed';
 import { callHistoryRoutes } from './callHistory';
 import { voicemailAudioRoutes } from './voicemailAudio';
 import { mediaRoutes } from './media';
+import { messageActionRoutes } from './messageActions';
 import { editMessage, editRefusal } from './messageEdits';
 import { reactionRefusal, setReaction } from './messageReactions';
 import { notificationPrefsRoutes } from './notificationPrefs';
@@ -366,5 +367,6 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...searchRoutes({ state, settings, faults }),
     ...notificationPrefsRoutes({ state, settings, faults }),
     ...channelAdminRoutes({ state, settings, faults }),
+    ...messageActionRoutes({ state }),
   ];
 }
