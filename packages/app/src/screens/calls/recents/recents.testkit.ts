@@ -75,6 +75,8 @@ export class RecentsService {
         const boxes = this.boxes.slice(page * 100, page * 100 + 100);
         return sendJson(res, 200, this.boxTotal === undefined ? { box: boxes } : { box: boxes, total: this.boxTotal });
       }
+      if (req.method === 'GET' && path.endsWith('/audio'))
+        return sendJson(res, 200, { url: 'https://media.test/vm.wav' });
       if (req.method === 'GET' && path.startsWith('/voicemail/')) {
         this.reads.push(`list:${path}`);
         return sendJson(res, 200, { voicemail: this.voicemails });
