@@ -13,7 +13,8 @@ import { CallDetailScreen, VoicemailDetailScreen } from './detailScreens';
 import { VoicemailDetail } from './details';
 import { PartyHeader } from './PartyHeader';
 
-const team = teamServicePerTest();
+// The directory and a registered line, for the Call buttons.
+teamServicePerTest();
 const service = recentsServicePerTest({ subject: ME, extension: '200' });
 
 /** Plays at once and never ends: enough for the first-play report. */
