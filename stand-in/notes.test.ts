@@ -44,6 +44,14 @@ describe('internal notes', () => {
     const frame = await socket.next((f) => f.type === 'event' && f.channelId === 'ch-alder-sms-1');
     expect(frame.row).toMatchObject({ eventType: 'EVENT_KIND_NOTE', eventId: first.body.eventId });
     socket.ws.close();
+
+    // The events listing carries the note's text as its note part, with no message part.
+    const listed = await call(standIn, 'GET', '/inbox/channels/ch-alder-sms-1/events?limit=200', { token: ben });
+    const record = (listed.body.events as { eventId: string; note?: unknown; message?: unknown }[]).find(
+      (e) => e.eventId === first.body.eventId,
+    );
+    expect(record?.note).toMatchObject({ text: body.text, mentionUserIds: ['u-ben-alder'] });
+    expect(record?.message).toBeUndefined();
   });
 
   it('refuses a restricted team’s thread to others, an unknown thread and a note without text', async () => {

@@ -224,7 +224,9 @@ export function restEventRecord(event: ServiceEvent, options: RecordOptions): Js
     updatedAt: iso(event.updatedAt),
   };
   const body = messageBody(event, options);
-  if (body) record.message = { ...body, direction: direction(event), status: deliveryStatus(event) };
+  // A note's text travels as its own part: a client reads a "message" part only for messages.
+  if (body && event.kind === 'note') record.note = body;
+  else if (body) record.message = { ...body, direction: direction(event), status: deliveryStatus(event) };
   const call = callBody(event);
   if (call) {
     const { refs, ...rest } = call;

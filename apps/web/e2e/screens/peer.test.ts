@@ -1,7 +1,8 @@
 // The per-contact pane in Debian's chromium against the stand-in, as `npm start` serves it: Ben opens Dora
 // Pike's texts, sees her two open conversations merged and is asked to pick one, presses one of her texts,
-// claims it and replies; her answer arrives live in the colour of the company number it came in on; a chip
-// filters the other conversation's texts out and back in.
+// claims it and replies; her answer arrives live in the colour of the company number it came in on; his note
+// mentioning Ana shows in Ana's window open on the same contact; a chip filters the other conversation's texts
+// out and back in.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { realFocus, startScreenWalks } from './harness';
@@ -9,6 +10,7 @@ import { realFocus, startScreenWalks } from './harness';
 const DORA = { contactId: 'ct-alder-1', numbers: ['+15550100123'] };
 const MAIN_SMS = 'ch-alder-sms-1';
 const SECOND_SMS = 'ch-alder-sms-peer-second';
+const ANA = 'u-ana-alder';
 const walks = startScreenWalks();
 const LONG = { timeout: 20_000 };
 
@@ -31,7 +33,7 @@ const textsOf = (channelId: string) =>
 const shown = (locator: Locator) => locator.count().then((n) => n > 0);
 
 describe('the peer pane', () => {
-  it('merges both conversations, replies in the pressed one, shows her answer live and filters by a chip', async () => {
+  it('merges both conversations, replies in the pressed one, shows her answer and a note live, and filters by a chip', async () => {
     const ben = await walks.signIn('ben@alder.test');
     await realFocus(ben);
     await openPeer(ben);
@@ -58,6 +60,22 @@ describe('the peer pane', () => {
     await walks.app.admin.receiveSms(SECOND_SMS, answer);
     await ben.getByText(answer).waitFor(LONG);
     expect(await edgeOf(ben, answer)).toBe(await edgeOf(ben, onSecond));
+
+    // A note mentioning Ana reaches her own window, open on the same contact.
+    const ana = await walks.signIn('ana@alder.test');
+    await openPeer(ana);
+    await ana.getByText(answer).waitFor(LONG);
+    await ben.getByRole('button', { name: 'Add note', exact: true }).click();
+    const note = '@Ana Reyes please check the photos when they come in.';
+    await ben.getByLabel('Note for your team').fill(note);
+    await ben.getByRole('button', { name: 'Add note', exact: true }).click();
+    await expect
+      .poll(() => walks.app.standIn.state.channelEvents(SECOND_SMS).some((e) => e.kind === 'note'), LONG)
+      .toBe(true);
+    await ben.getByText(/please check the photos/).waitFor(LONG);
+    await ana.getByText(/please check the photos/).waitFor(LONG);
+    const posted = walks.app.standIn.state.channelEvents(SECOND_SMS).find((e) => e.kind === 'note');
+    expect(posted?.message?.mentionUserIds).toContain(ANA);
 
     // The bound conversation's chip filters the other one's texts out; pressed again, they come back.
     const chip = ben.getByTestId(`peer-chip-${SECOND_SMS}`);
