@@ -20,15 +20,25 @@ import type { TimelineItem } from '../../../data/roomWindow';
 import { getSessionSubject } from '../../../data/session/store';
 import type { Channel, ChannelEvent } from '../../../data/store';
 import { attendChannels, useCatchingUp } from '../../../data/sync';
-import { Icon, useIconColors, useLayoutMode } from '../../../design';
+import { confirmDestructive, Icon, useIconColors, useLayoutMode, type AnchorPoint } from '../../../design';
+import { useCapabilities } from '../../../data/session/store';
 import { useNotifiedMessages } from '../../../navigation/notifiedMessages';
 import { ConversationCallControls, UserCardSheet, type CallScope, type UserCardTarget } from '../../calls/cards';
 import { ChatAvatar } from '../../lists/chats/ChatAvatar';
 import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending, useHoverIntent } from '../chrome';
 import { roomDraftKey, useComposerOnScreen, writeDraft } from '../drafts';
 import type { RowActions } from '../rows';
-import { atLatest as isAtLatest, channelDisplayName, dmPeerId, isAnnounce, isPinned, quoteLine } from '../rules';
+import {
+  atLatest as isAtLatest,
+  channelDisplayName,
+  chatBody,
+  dmPeerId,
+  isAnnounce,
+  isPinned,
+  quoteLine,
+} from '../rules';
 import { TimelineList } from '../timeline';
+import { RoomActionSheet } from './actionSheet';
 import { RoomComposer } from './RoomComposer';
 import { roomItems, roomSubtitle, typingLine } from './roomItems';
 import { toggleReaction } from './toggleReaction';
@@ -110,6 +120,8 @@ function RoomPaneBody(props: RoomPaneProps) {
   const [pinsOpen, setPinsOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [userCard, setUserCard] = useState<UserCardTarget | null>(null);
+  const [sheet, setSheet] = useState<{ event: ChannelEvent; anchor: AnchorPoint | null } | null>(null);
+  const admin = useCapabilities().messagingAdmin;
   const scrolledTo = useRef<number | null>(null);
   const unhideKey = useRef<string | null>(null);
   const listRef = useRef<FlatList<TimelineItem> | null>(null);
@@ -196,19 +208,25 @@ function RoomPaneBody(props: RoomPaneProps) {
   const { reset } = history;
   const onAtLatest = events.length > 2 * ROOM_WINDOW ? reset : undefined;
   const leaveAnchor = useCallback(() => setAnchor(null), []);
+  /** One action of a row or the sheet: the sheet closes, the error line clears and shows a failure. */
+  const act = useCallback(
+    (run: (api: NonNullable<typeof runtime>['api']) => Promise<unknown>) => {
+      setSheet(null);
+      setError(null);
+      if (!runtime) return;
+      run(runtime.api).catch((failure: unknown) =>
+        setError(failure instanceof Error ? failure.message : String(failure)),
+      );
+    },
+    [runtime],
+  );
   const { hold, release } = hover;
   const actions = useMemo<RowActions>(
     () => ({
       holdHover: hold,
       releaseHover: release,
-      openActions: doNothing,
-      toggleReaction: (event, emoji) => {
-        if (!runtime) return;
-        setError(null);
-        toggleReaction(runtime.api, event, emoji, me).catch((failure: unknown) =>
-          setError(failure instanceof Error ? failure.message : String(failure)),
-        );
-      },
+      openActions: (event, at) => setSheet({ event, anchor: at ?? null }),
+      toggleReaction: (event, emoji) => act((api) => toggleReaction(api, event, emoji, me)),
       showReactions: doNothing,
       reply: (event) => {
         const owner = roomDraftKey(event.channelId);
@@ -224,7 +242,7 @@ function RoomPaneBody(props: RoomPaneProps) {
         ),
       openUser: (userId, at) => setUserCard({ userId, anchor: at ?? null }),
     }),
-    [hold, release, runtime, me],
+    [hold, release, act, me],
   );
 
   const search = useCallback(() => {
@@ -341,6 +359,39 @@ function RoomPaneBody(props: RoomPaneProps) {
           <ComposerSlot pending={pending} />
         )}
         <UserCardSheet target={userCard} onClose={() => setUserCard(null)} dmPeer={dmPeer} />
+        <RoomActionSheet
+          event={sheet?.event ?? null}
+          anchor={sheet?.anchor ?? null}
+          me={me}
+          admin={admin}
+          isSms={isSms}
+          onClose={() => setSheet(null)}
+          onReact={(event, emoji) => actions.toggleReaction(event, emoji)}
+          onReply={(event) => {
+            setSheet(null);
+            actions.reply(event);
+          }}
+          onEdit={(event) => {
+            setSheet(null);
+            const owner = roomDraftKey(event.channelId);
+            writeDraft<ChannelEvent | null>(owner, 'replyTo', null, null);
+            writeDraft<ChannelEvent | null>(owner, 'editing', event, null);
+            writeDraft<string>(owner, 'text', chatBody(event).text ?? '', '');
+          }}
+          onPin={(event, pinned) =>
+            act((api) =>
+              pinned
+                ? api.pinMessage(event.channelId, event.eventId)
+                : api.unpinMessage(event.channelId, event.eventId),
+            )
+          }
+          onDelete={(event) => {
+            setSheet(null);
+            confirmDestructive('Delete this message? It cannot be brought back.', () =>
+              act((api) => api.deleteMessage(event.channelId, event.eventId)),
+            );
+          }}
+        />
       </View>
     </KeyboardAvoidingPane>
   );

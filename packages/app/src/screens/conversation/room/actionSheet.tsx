@@ -1,0 +1,89 @@
+// The message action sheet of the room: quick reactions, reply, edit, pin and delete, by what the user may do
+// with the message. Every action closes the sheet, clears the pane's error line and writes a failure into it.
+import { Pressable, Text, View } from 'react-native';
+import type { ChannelEvent } from '../../../data/store';
+import { ActionSheet, cn, SheetAction, type AnchorPoint } from '../../../design';
+import { canEdit, chatBody, isPinned } from '../rules';
+import { hasReacted } from './toggleReaction';
+
+/** The quick reactions, in the order of the composer kit's quick names. */
+export const QUICK_REACTIONS = ['👍', '😂', '\u2764\ufe0f', '🎉', '🙏', '😄', '🔥', '👀'] as const;
+
+export type SheetEntry = 'react' | 'reply' | 'edit' | 'pin' | 'unpin' | 'delete';
+
+export interface SheetRights {
+  event: Pick<ChannelEvent, 'type' | 'actor' | 'body' | 'createdAt'>;
+  me: string | null | undefined;
+  admin: boolean;
+  isSms: boolean;
+  now?: number;
+}
+
+/** What the sheet offers for the message; nothing for texts (their rows carry their own actions). */
+export function sheetEntries({ event, me, admin, isSms, now = Date.now() }: SheetRights): SheetEntry[] {
+  if (isSms || event.type !== 'message') return [];
+  const body = chatBody(event);
+  if (body.deleted === true) return [];
+  const entries: SheetEntry[] = ['react', 'reply'];
+  if (canEdit(event, me ?? null, now)) entries.push('edit');
+  entries.push(isPinned(event) ? 'unpin' : 'pin');
+  if ((me && event.actor === me) || admin) entries.push('delete');
+  return entries;
+}
+
+export interface RoomActionSheetProps {
+  event: ChannelEvent | null;
+  anchor: AnchorPoint | null;
+  me: string | null | undefined;
+  admin: boolean;
+  isSms: boolean;
+  onClose(): void;
+  onReact(event: ChannelEvent, emoji: string): void;
+  onReply(event: ChannelEvent): void;
+  onEdit(event: ChannelEvent): void;
+  onPin(event: ChannelEvent, pinned: boolean): void;
+  onDelete(event: ChannelEvent): void;
+}
+
+export function RoomActionSheet(props: RoomActionSheetProps) {
+  const { event, anchor, me, admin, isSms, onClose } = props;
+  const entries = event ? sheetEntries({ event, me, admin, isSms }) : [];
+  return (
+    <ActionSheet visible={event !== null && entries.length > 0} onClose={onClose} anchor={anchor} testID="room-sheet">
+      {event && entries.includes('react') ? (
+        <View className="flex-row flex-wrap gap-1 px-3 py-2">
+          {QUICK_REACTIONS.map((emoji) => {
+            const given = hasReacted(event, emoji, me);
+            return (
+              <Pressable
+                key={emoji}
+                accessibilityRole="button"
+                accessibilityLabel={`React ${emoji}`}
+                accessibilityState={{ selected: given }}
+                onPress={() => props.onReact(event, emoji)}
+                className={cn('h-9 w-9 items-center justify-center rounded-full', given ? 'bg-muted' : '')}
+              >
+                <Text className="text-ui">{emoji}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      {event && entries.includes('reply') ? (
+        <SheetAction icon="arrow-undo-outline" label="Reply" onPress={() => props.onReply(event)} />
+      ) : null}
+      {event && entries.includes('edit') ? (
+        <SheetAction icon="pencil-outline" label="Edit" onPress={() => props.onEdit(event)} />
+      ) : null}
+      {event && entries.includes('pin') ? (
+        <SheetAction icon="pin-outline" label="Pin" onPress={() => props.onPin(event, true)} />
+      ) : null}
+      {event && entries.includes('unpin') ? (
+        <SheetAction icon="pin" label="Unpin" onPress={() => props.onPin(event, false)} />
+      ) : null}
+      {event && entries.includes('delete') ? (
+        <SheetAction icon="trash-outline" label="Delete" destructive onPress={() => props.onDelete(event)} />
+      ) : null}
+    </ActionSheet>
+  );
+}
