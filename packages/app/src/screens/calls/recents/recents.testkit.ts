@@ -41,6 +41,8 @@ export class RecentsService {
   /** The directory list of GET "/contacts", answered with `directoryStatus`. */
   directory: Record<string, unknown>[] = [];
   directoryStatus = 200;
+  /** Pages of GET "/inbox/contact-feed" by their `beforeTime` ("" for the first); a missing page fails. */
+  feedPages: Record<string, { items: unknown[]; nextBeforeTime: string }> = {};
   reads: string[] = [];
   server: LoopbackHttpServer | null = null;
 
@@ -63,6 +65,12 @@ export class RecentsService {
         if (this.callsStatus !== 200)
           return sendJson(res, this.callsStatus, { message: 'calls down', code: this.callsCode });
         return sendJson(res, 200, { calls: this.calls });
+      }
+      if (path === '/inbox/contact-feed') {
+        const before = url.searchParams.get('beforeTime') ?? '';
+        this.reads.push(`feed:${before}`);
+        const page = this.feedPages[before];
+        return page ? sendJson(res, 200, page) : sendJson(res, 500, { message: 'feed down' });
       }
       if (path === '/contacts') {
         this.reads.push(`contacts:${url.searchParams.get('pageSize')}`);
@@ -109,6 +117,7 @@ export function recentsServicePerTest(
       callsCode: undefined,
       directory: [],
       directoryStatus: 200,
+      feedPages: {},
     });
     sessionState.subject = options.subject ?? 'me';
     setSession({
