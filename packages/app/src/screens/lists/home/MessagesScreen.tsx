@@ -42,10 +42,10 @@ import type { PeerDetailsPaneProps } from '../../conversation/peerDetails/PeerDe
 import type { PeerPaneProps } from '../../conversation/peerPane/PeerPane';
 import { ConnectionStatus } from './ConnectionStatus';
 import {
-  HOME_TAB_LABELS,
   HOME_TABS,
   hasRouteTarget,
   homeReducer,
+  homeTabLabels,
   initialHomeState,
   peerRoute,
   roomKey,
@@ -181,7 +181,7 @@ function MessagesHome({ panes, sidebarKey }: HomeProps) {
   const onBrowse = useCallback(() => navigate('browse-channels'), [navigate]);
   const onChatPick = useCallback((channelId: string) => onPick({ kind: 'channel', channelId }), [onPick]);
 
-  const labels = useMemo(() => ({ ...HOME_TAB_LABELS, inbox: total > 0 ? `Inbox (${total})` : 'Inbox' }), [total]);
+  const labels = useMemo(() => homeTabLabels(total), [total]);
   const options = useMemo(
     () => tabOrder.order.map((tab) => ({ value: tab, label: labels[tab] })),
     [tabOrder.order, labels],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   anchorParam,
   homeReducer,
+  homeTabLabels,
   initialHomeState,
   roomKey,
   routeStep,
@@ -139,6 +140,13 @@ describe('the Messages home state', () => {
     ['nothing', null, null],
   ] as const)('keys the room pane of %s', (_name, selection, key) => {
     expect(roomKey(selection)).toBe(key);
+  });
+
+  it.each([
+    [0, 'Inbox'],
+    [3, 'Inbox (3)'],
+  ])('labels the Inbox tab for a total of %i as "%s"', (total, label) => {
+    expect(homeTabLabels(total)).toEqual({ inbox: label, texts: 'Texts', chats: 'Chats' });
   });
 
   it.each([

@@ -11,6 +11,11 @@ export type HomeTab = 'inbox' | 'texts' | 'chats';
 export const HOME_TABS: readonly HomeTab[] = ['inbox', 'texts', 'chats'];
 export const HOME_TAB_LABELS: Readonly<Record<HomeTab, string>> = { inbox: 'Inbox', texts: 'Texts', chats: 'Chats' };
 
+/** The tab labels, the Inbox naming the action inbox's total once there is any. */
+export function homeTabLabels(inboxTotal: number): Readonly<Record<HomeTab, string>> {
+  return { ...HOME_TAB_LABELS, inbox: inboxTotal > 0 ? `Inbox (${inboxTotal})` : 'Inbox' };
+}
+
 export interface HomeState {
   tab: HomeTab;
   selection: ConversationSelection;
