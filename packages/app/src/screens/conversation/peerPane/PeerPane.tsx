@@ -3,7 +3,7 @@
 // conversation from a chosen company number), and internal notes. Read marks wait for the user to attend
 // and cover only conversations whose newest text is loaded.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import { liveClaimHolder } from '../../../data/claims/claimLiveness';
 import { useDirectory, userLabel } from '../../../data/directory';
@@ -247,15 +247,19 @@ export function PeerPane(props: PeerPaneProps) {
   useComposerOnScreen(owner, focused);
 
   const filesTaken = takesFiles(target, sending);
-  const onImage = useCallback((file: File) => attachFile(attach, file), [attach]);
+  // The controls are a new object every render; the listeners read the latest through a ref.
+  const attachRef = useRef(attach);
+  attachRef.current = attach;
+  const takenRef = useRef(filesTaken);
+  takenRef.current = filesTaken;
+  const onImage = useCallback((file: File) => attachFile(attachRef.current, file), []);
   useImagePaste(attending && filesTaken, onImage);
-  const onDrop = useCallback(
-    (files: File[]) => {
-      const image = files.find((file) => IMAGE.test(file.type));
-      if (image) attachFile(attach, image);
-    },
-    [attach],
-  );
+  // The drop zone stays in place whatever the target (switching it off would mount the pane anew, mid-send
+  // too); a drop it may not take is swallowed rather than opened by the page in place of the app.
+  const onDrop = useCallback((files: File[]) => {
+    const image = files.find((file) => IMAGE.test(file.type));
+    if (image && takenRef.current) attachFile(attachRef.current, image);
+  }, []);
 
   const choose = useCallback(
     (destination: string) => {
@@ -483,7 +487,7 @@ export function PeerPane(props: PeerPaneProps) {
 
   return (
     <KeyboardAvoidingPane>
-      <WebDropZone enabled={filesTaken} onFiles={onDrop}>
+      <WebDropZone enabled onFiles={onDrop}>
         <View testID="peer-pane" className="flex-1 bg-background">
           <PaneHeader onBack={onBack} showBackPad={showBackPad}>
             <Pressable

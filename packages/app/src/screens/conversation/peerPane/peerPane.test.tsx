@@ -228,6 +228,32 @@ describe('pasting an image', () => {
       expect(readDraft<{ file: { name: string } }>(owner, 'attachment')?.file.name).toBe('photo.png'),
     );
   });
+  it('takes the first dropped image, none while sending, and keeps the composer mounted as a send starts', async () => {
+    await setUp({
+      ...ONE,
+      threads: [thread('t-main', 'c-main', { claimUserId: ME })],
+      api: { createUpload: async () => Promise.reject(new Error('no uploads here')) } as never,
+    });
+    mountPeer({ numbers: [DORA] });
+    await screen.findByText(/^Yours/);
+    const field = await screen.findByRole('textbox');
+    const owner = peerDraftKey(DORA);
+    const zone = screen.getByTestId('peer-pane').parentElement as HTMLElement;
+    const drop = (...files: File[]) => {
+      const dropped = new Event('drop', { bubbles: true, cancelable: true });
+      Object.defineProperty(dropped, 'dataTransfer', { value: { types: ['Files'], files } });
+      act(() => void zone.dispatchEvent(dropped));
+      return dropped;
+    };
+
+    act(() => writeDraft(owner, 'sending', true, false));
+    expect(field.isConnected).toBe(true);
+    expect(drop(new File(['png'], 'mid-send.png', { type: 'image/png' })).defaultPrevented).toBe(true);
+    act(() => writeDraft(owner, 'sending', false, false));
+
+    drop(new File(['a'], 'list.pdf', { type: 'application/pdf' }), new File(['b'], 'yard.jpg', { type: 'image/jpeg' }));
+    await waitFor(() => expect(readDraft<{ file: { name: string } }>(owner, 'attachment')?.file.name).toBe('yard.jpg'));
+  });
 });
 
 describe('the draft follows the peer', () => {
