@@ -72,8 +72,11 @@ describe('ContactAvatar', () => {
   it('keeps the initials after a second error and asks no more', async () => {
     show('m-broken');
     await waitFor(() => expect(asks).toEqual(['m-broken', 'm-broken']));
-    await waitFor(() => expect(screen.getByTestId('avatar').querySelector('img')).toBeNull());
-    expect(screen.getByTestId('avatar').textContent).toBe('DP');
+    // The second address fails too: the initials come back and stay.
+    await waitFor(() => {
+      expect(screen.getByTestId('avatar').querySelector('img')).toBeNull();
+      expect(screen.getByTestId('avatar').textContent).toBe('DP');
+    });
     expect(asks).toHaveLength(2);
   });
 });
