@@ -3,7 +3,7 @@
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { StrictMode, useRef, type ComponentType } from 'react';
+import { Fragment, StrictMode, useRef, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tabOrderKey } from '../../../design/tabOrder';
 import { installPrefStorage } from '../../../data/preferences';
@@ -93,10 +93,11 @@ function setWindow(width: number, height: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function renderHome(width: number, height: number, initialParams?: object) {
+function renderHome(width: number, height: number, initialParams?: object, strict = true) {
   setWindow(width, height);
+  const Outer = strict ? StrictMode : Fragment;
   return render(
-    <StrictMode>
+    <Outer>
       <ScreenProviders>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -107,7 +108,7 @@ function renderHome(width: number, height: number, initialParams?: object) {
           </Stack.Navigator>
         </NavigationContainer>
       </ScreenProviders>
-    </StrictMode>,
+    </Outer>,
   );
 }
 
@@ -237,6 +238,16 @@ describe('the Messages home layouts', () => {
     renderHome(1280, 900, { openChannel: 'ch-b' });
     expect((await screen.findByTestId('room-props')).textContent).toContain('"openNonce":1');
     expect(propsOf('room')).toMatchObject({ channelId: 'ch-b', openNonce: 1 });
+  });
+
+  it('on a compact window goes to the room once for the channel it was first shown with', async () => {
+    // As the app runs it, outside StrictMode, whose doubled mount the test stack does not follow.
+    renderHome(700, 900, { openChannel: 'ch-b' }, false);
+    expect((await screen.findByTestId('route-room')).textContent).toBe('{"channelId":"ch-b"}');
+    act(() => navigationRef.goBack());
+    await screen.findByTestId('chats');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('messages-home');
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 });
 
