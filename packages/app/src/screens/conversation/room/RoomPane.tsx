@@ -301,7 +301,10 @@ function RoomPaneBody(props: RoomPaneProps) {
         </PaneHeader>
         {pinsOpen ? <PinnedList events={events} /> : null}
         <View className="relative flex-1">
+          {/* A list of its own for each anchor: the list asks for older pages once per content length, and
+              the newest window after "Jump to latest" can measure exactly what the anchored one did. */}
           <TimelineList
+            key={anchor === null ? 'head' : `at:${anchor}`}
             testID="room-timeline"
             listRef={listRef}
             data={items}
