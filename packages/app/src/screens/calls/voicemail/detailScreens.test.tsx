@@ -1,13 +1,17 @@
 // The voicemail and call detail screens over the real queries against a loopback service: a record the
-// lists do not hold yet, the first play of an unread voicemail, the confirmed delete, the party header and
-// its buttons, and a call that is not there.
+// lists do not hold yet, the first play of an unread voicemail, the confirmed delete and the way back after
+// it, a voicemail matched by box and id, the party header and its buttons, a call that is not there, and a
+// given call shown over the listed one its id names.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmHost } from '../../../design';
 import { renderOnStack, SettingsFrame } from '../../settings/screen.testkit';
 import type { RecentCall } from '../model/appCallCards';
 import { ME, teamServicePerTest } from '../person/person.testkit';
-import { recentsServicePerTest } from '../recents/recents.testkit';
+import { placedRow, recentsServicePerTest } from '../recents/recents.testkit';
 import { useAudioMakerForTests, type PlayerAudio } from './AudioPlayer';
 import { CallDetailScreen, VoicemailDetailScreen } from './detailScreens';
 import { VoicemailDetail } from './details';
@@ -35,6 +39,9 @@ beforeEach(() => {
   restoreAudio = useAudioMakerForTests(silentAudio);
   service.boxes = [{ boxID: 'own', name: 'Ext. 200' }];
   service.boxTotal = 1;
+  service.voicemails = [
+    { voicemailID: 'vm1', fromName: 'Dora Pike', fromNumber: '+15550100123', date: new Date().toISOString() },
+  ];
 });
 afterEach(() => {
   cleanup();
@@ -48,6 +55,32 @@ function openVoicemail(id: string) {
     </SettingsFrame>,
   );
   renderOnStack({ name: 'voicemail-detail', component: VoicemailDetailScreen, params: { boxId: 'own', id } });
+}
+
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  return <Text>Home</Text>;
+}
+
+/** The voicemail screen opened above a home, so that going back shows the home. */
+function openVoicemailAboveHome(id: string) {
+  render(
+    <SettingsFrame>
+      <ConfirmHost />
+      <NavigationContainer
+        initialState={{
+          index: 1,
+          routes: [{ name: 'home' }, { name: 'voicemail-detail', params: { boxId: 'own', id } }],
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={Home} />
+          <Stack.Screen name="voicemail-detail" component={VoicemailDetailScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SettingsFrame>,
+  );
 }
 
 const readsOf = (prefix: string) => service.reads.filter((r) => r.startsWith(prefix));
@@ -104,6 +137,37 @@ describe('the voicemail screen', () => {
     expect(service.reads).toContain('DELETE /voicemail/own/vm2');
     expect(readsOf('POST')).toEqual([]);
   });
+
+  it('goes back once the confirmed delete is done, and stays on a declined one', async () => {
+    openVoicemailAboveHome('vm1');
+    const detail = await screen.findByTestId('voicemail-detail');
+    fireEvent.click(within(detail).getByRole('button', { name: 'Delete voicemail' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Delete this voicemail from Dora Pike?')).toBeNull());
+    expect(screen.getByTestId('voicemail-detail')).toBeTruthy();
+    expect(service.reads).not.toContain('DELETE /voicemail/own/vm1');
+    fireEvent.click(within(detail).getByRole('button', { name: 'Delete voicemail' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Home');
+    await waitFor(() => expect(screen.queryByTestId('voicemail-detail')).toBeNull());
+    expect(service.reads.filter((r) => r === 'DELETE /voicemail/own/vm1')).toHaveLength(1);
+  });
+
+  it('finds a voicemail by its box as well as its id', async () => {
+    const own = renderOnStack({
+      name: 'voicemail-detail',
+      component: VoicemailDetailScreen,
+      params: { boxId: 'own', id: 'vm1' },
+    });
+    // The own box's list is loaded, so the second screen below has it at hand.
+    await within(own.container).findByTestId('voicemail-detail');
+    const other = renderOnStack({
+      name: 'voicemail-detail',
+      component: VoicemailDetailScreen,
+      params: { boxId: 'sales', id: 'vm1' },
+    });
+    expect(within(other.container).getByText('Voicemail not found')).toBeTruthy();
+  });
 });
 
 describe('the party header', () => {
@@ -151,5 +215,17 @@ describe('the call screen', () => {
     expect(within(detail).getByRole('button', { name: 'Play' })).toBeTruthy();
     await within(detail).findByText('No transcript is available for this call.');
     vi.restoreAllMocks();
+  });
+
+  it('shows the given call over the listed call its id names', async () => {
+    service.placed = [{ ...placedRow('r2', 5), from: '200' }];
+    const byId = renderOnStack({ name: 'call-detail', component: CallDetailScreen, params: { id: 'r2' } });
+    // The listed call, from the loaded recents, so the second screen below has it at hand.
+    await within(byId.container).findByText('Outgoing call');
+    const both = renderOnStack({ name: 'call-detail', component: CallDetailScreen, params: { call, id: 'r2' } });
+    const detail = await within(both.container).findByTestId('call-detail');
+    expect(within(detail).getByText('Incoming call')).toBeTruthy();
+    expect(within(detail).getByText('9:00 AM · 1:05')).toBeTruthy();
+    expect(within(detail).queryByText('Outgoing call')).toBeNull();
   });
 });
