@@ -367,6 +367,6 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...searchRoutes({ state, settings, faults }),
     ...notificationPrefsRoutes({ state, settings, faults }),
     ...channelAdminRoutes({ state, settings, faults }),
-    ...messageActionRoutes({ state }),
+    ...messageActionRoutes({ state, faults }),
   ];
 }

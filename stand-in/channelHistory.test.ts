@@ -23,5 +23,10 @@ describe('the long channel history', () => {
     );
     expect(list[300].message?.text).toBe('Truck 4 is back from the depot.');
     expect(standIn.state.readMark('u-ben-alder', DISPATCH)?.lastReadSeq).toBe(301);
+    // One message pinned far above the newest page, so the room lists it from the service's answer.
+    const pinned = list.filter((e) => e.message?.pinned);
+    expect(pinned.map((e) => [e.seq, e.message?.text])).toEqual([
+      [41, 'Yard gate code changes on Monday; the new one is on the office board.'],
+    ]);
   });
 });

@@ -12,6 +12,8 @@ export interface ChannelHistoryPlan {
   count: number;
   /** How many days back the first message is. */
   days: number;
+  /** A message of the history, by its place from the first, posted with this text and pinned. */
+  pinned?: { index: number; text: string };
 }
 
 const TRUCKS = [2, 3, 4, 5, 7, 9, 11];
@@ -34,10 +36,14 @@ export function seedChannelHistory(state: ServiceState, plan: ChannelHistoryPlan
   const first = now - plan.days * DAY_MS;
   const step = (now - 3_600_000 - first) / Math.max(1, plan.count - 1);
   for (let i = 0; i < plan.count; i++) {
-    const text = LINES[i % LINES.length](TRUCKS[i % TRUCKS.length], PLACES[(i * 7) % PLACES.length]);
-    state.at(Math.round(first + i * step), () =>
+    const pin = plan.pinned?.index === i;
+    const text = pin
+      ? (plan.pinned?.text ?? '')
+      : LINES[i % LINES.length](TRUCKS[i % TRUCKS.length], PLACES[(i * 7) % PLACES.length]);
+    const { event } = state.at(Math.round(first + i * step), () =>
       state.postAsUser(plan.senders[i % plan.senders.length], plan.channelId, { text }),
     );
+    if (pin && event.message) event.message.pinned = true;
   }
   const channel = state.channels.get(plan.channelId);
   if (!channel) return;

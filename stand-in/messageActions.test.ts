@@ -37,3 +37,33 @@ describe('pins and deletes', () => {
     expect(message()?.deleted ?? false).toBe(status === 200);
   });
 });
+
+describe('the pins listing', () => {
+  it('lists the pinned messages in the REST form by seq, without unpinned or deleted ones, to members only', async () => {
+    const { standIn, tokens, eventId } = await setUp();
+    const other = await call(standIn, 'POST', base, { token: tokens.ana, body: { text: 'Gate code changes Monday' } });
+    const otherId = String(other.body.eventId);
+    const gone = await call(standIn, 'POST', base, { token: tokens.ana, body: { text: 'Wrong channel' } });
+    const goneId = String(gone.body.eventId);
+    for (const id of [otherId, eventId, goneId]) {
+      await call(standIn, 'POST', `${base}/${id}/pin`, { token: tokens.ben, body: {} });
+    }
+    await call(standIn, 'DELETE', `${base}/${goneId}`, { token: tokens.ana });
+    const listed = await call(standIn, 'GET', `/chat/channels/${DISPATCH}/pins`, { token: tokens.ben });
+    expect(listed.status).toBe(200);
+    const events = listed.body.events as {
+      eventId: string;
+      kind: string;
+      message: { text: string; pinned: boolean };
+    }[];
+    expect(events.map((e) => [e.eventId, e.kind, e.message.text, e.message.pinned])).toEqual([
+      [eventId, 'EVENT_KIND_MESSAGE', 'Truck 4 loaded', true],
+      [otherId, 'EVENT_KIND_MESSAGE', 'Gate code changes Monday', true],
+    ]);
+    await call(standIn, 'POST', `${base}/${eventId}/unpin`, { token: tokens.ana, body: {} });
+    const after = await call(standIn, 'GET', `/chat/channels/${DISPATCH}/pins`, { token: tokens.ana });
+    expect((after.body.events as { eventId: string }[]).map((e) => e.eventId)).toEqual([otherId]);
+    const stranger = (await signIn(standIn, 'dan@birch.test')).accessToken;
+    expect((await call(standIn, 'GET', `/chat/channels/${DISPATCH}/pins`, { token: stranger })).status).toBe(404);
+  });
+});

@@ -110,6 +110,7 @@ export const DEMO_COMPANIES: DemoCompany[] = [
       senders: ['u-ben-alder', 'u-ana-alder', 'u-cara-alder'],
       count: 300,
       days: 10,
+      pinned: { index: 40, text: 'Yard gate code changes on Monday; the new one is on the office board.' },
     },
     chatter: [
       ['ch-alder-general', 'u-cara-alder', 'Welcome to Alder Freight on Tavik.'],
