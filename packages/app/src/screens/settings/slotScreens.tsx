@@ -1,6 +1,4 @@
-// The settings screens until they are built: each route shows its placeholder.
-import { placeholderScreen } from '../RoutePlaceholder';
-
+// The settings screens that fill the frame's settings slots.
 export { SettingsScreen } from './home/SettingsScreen';
 export { AccountSettingsScreen } from './account/AccountSettingsScreen';
 export { StatusScreen } from './account/StatusScreen';
@@ -11,8 +9,8 @@ export { NotificationSettings } from './notifications/NotificationSettings';
 export { TeamsScreen } from './teams/TeamsScreen';
 export { TeamDetailScreen } from './teams/TeamDetailScreen';
 export { DestinationDetailScreen } from './admin/DestinationDetailScreen';
-export const BlockedNumbersScreen = placeholderScreen('the numbers you have blocked.');
-export const BlockedMessagesScreen = placeholderScreen('the texts received from a blocked number.');
+export { BlockedNumbersScreen } from './blocked/BlockedNumbersScreen';
+export { BlockedMessagesScreen } from './blocked/BlockedMessagesScreen';
 export { ClaimTimerScreen } from './admin/ClaimTimerScreen';
 export { LicensesScreen } from './licenses/LicensesScreen';
 export { LicenseDetailScreen } from './licenses/LicenseDetailScreen';
