@@ -3,7 +3,7 @@
 // conversation read only while the user looks at its newest events.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, Text, View } from 'react-native';
 import { useDirectory, userLabel } from '../../../data/directory';
 import { useMessaging } from '../../../data/inbox/useMessaging';
 import { peerLabel, usePeerNames } from '../../../data/phone/peerNames';
@@ -29,18 +29,19 @@ import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending, useHoverI
 import { roomDraftKey, useComposerOnScreen, writeDraft } from '../drafts';
 import type { RowActions } from '../rows';
 import {
+  actorLabel,
   atLatest as isAtLatest,
   channelDisplayName,
   chatBody,
   dmPeerId,
   isAnnounce,
-  isPinned,
   quoteLine,
 } from '../rules';
 import { TimelineList } from '../timeline';
 import { RoomActionSheet } from './actionSheet';
 import { RoomComposer } from './RoomComposer';
 import { roomItems, roomSubtitle, typingLine } from './roomItems';
+import { useRoomPins } from './roomPins';
 import { toggleReaction } from './toggleReaction';
 
 export interface RoomPaneProps {
@@ -71,6 +72,8 @@ function HeaderIconButton(props: {
   label: string;
   icon: 'search' | 'pin' | 'pin-outline' | 'information-circle' | 'information-circle-outline';
   expanded?: boolean;
+  /** Drawn in the accent colour (the pins button while something is pinned). */
+  accent?: boolean;
   onPress(): void;
 }) {
   const icons = useIconColors();
@@ -82,26 +85,45 @@ function HeaderIconButton(props: {
       onPress={props.onPress}
       className="h-11 w-11 items-center justify-center rounded-lg hover:bg-muted active:bg-muted lg:h-8 lg:w-8"
     >
-      <Icon name={props.icon} size={18} color={icons.muted} />
+      <Icon name={props.icon} size={18} color={props.accent ? icons.accent : icons.muted} />
     </Pressable>
   );
 }
 
-/** The pinned messages among the loaded events, newest first, until the full pins listing arrives. */
-function PinnedList({ events }: { events: readonly ChannelEvent[] }) {
-  const pinned = events.filter(isPinned).reverse();
+/** The pinned messages under the header: sender, text on two lines, and "Unpin". */
+function PinsPanel({ pinned, onUnpin }: { pinned: readonly ChannelEvent[]; onUnpin(event: ChannelEvent): void }) {
   return (
-    <View testID="room-pins" className="max-h-48 border-b border-border bg-surface px-4 py-2">
+    <ScrollView testID="room-pins" className="max-h-48 border-b border-border bg-surface">
       {pinned.length === 0 ? (
-        <Text className="text-ui text-muted-foreground">No pinned messages</Text>
+        <Text className="px-4 py-2 text-ui text-muted-foreground">No pinned messages</Text>
       ) : (
         pinned.map((event) => (
-          <Text key={event.eventId} numberOfLines={1} className="py-1 text-ui text-foreground">
-            {quoteLine(event)}
-          </Text>
+          <View
+            key={event.eventId}
+            testID={`room-pin-${event.eventId}`}
+            className="flex-row items-start gap-2 px-4 py-1"
+          >
+            <Icon name="pin" size={14} />
+            <View className="min-w-0 flex-1">
+              <Text numberOfLines={1} className="text-caption font-semibold text-foreground">
+                {actorLabel(event)}
+              </Text>
+              <Text numberOfLines={2} className="text-ui text-foreground">
+                {quoteLine(event)}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Unpin"
+              onPress={() => onUnpin(event)}
+              className="rounded px-2 py-1 hover:bg-muted"
+            >
+              <Text className="text-caption text-muted-foreground">Unpin</Text>
+            </Pressable>
+          </View>
         ))
       )}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -117,7 +139,6 @@ function RoomPaneBody(props: RoomPaneProps) {
   const navigation = useNavigation();
   const me = getSessionSubject();
   const [anchor, setAnchor] = useState<number | null>(anchorSeq ?? null);
-  const [pinsOpen, setPinsOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [userCard, setUserCard] = useState<UserCardTarget | null>(null);
   const [sheet, setSheet] = useState<{ event: ChannelEvent; anchor: AnchorPoint | null } | null>(null);
@@ -150,6 +171,7 @@ function RoomPaneBody(props: RoomPaneProps) {
   const catchingUp = useCatchingUp([channelId]);
   const notified = useNotifiedMessages([channelId]);
   const typing = useTypingUsers(channelId);
+  const pins = useRoomPins(runtime?.api ?? null, channelId, channel?.kind ?? null, events);
 
   // Keeping the store filled: the newest page (or what came after it) and the events around the anchor.
   useEffect(() => {
@@ -284,12 +306,15 @@ function RoomPaneBody(props: RoomPaneProps) {
           </Pressable>
           <ConversationCallControls channel={channel} title={title} dmPeer={dmPeer} />
           <HeaderIconButton label="Search this conversation" icon="search" onPress={search} />
-          <HeaderIconButton
-            label="Pinned messages"
-            icon={pinsOpen ? 'pin' : 'pin-outline'}
-            expanded={pinsOpen}
-            onPress={() => setPinsOpen((open) => !open)}
-          />
+          {isSms ? null : (
+            <HeaderIconButton
+              label="Pinned messages"
+              icon={pins.open ? 'pin' : 'pin-outline'}
+              accent={pins.pinned.length > 0}
+              expanded={pins.open}
+              onPress={pins.toggle}
+            />
+          )}
           {onOpenDetails ? (
             <HeaderIconButton
               label={detailsOpen ? 'Hide conversation info' : 'Show conversation info'}
@@ -299,7 +324,12 @@ function RoomPaneBody(props: RoomPaneProps) {
             />
           ) : null}
         </PaneHeader>
-        {pinsOpen ? <PinnedList events={events} /> : null}
+        {pins.open ? (
+          <PinsPanel
+            pinned={pins.pinned}
+            onUnpin={(event) => act((api) => api.unpinMessage(event.channelId, event.eventId).then(pins.refresh))}
+          />
+        ) : null}
         <View className="relative flex-1">
           {/* A list of its own for each anchor: the list asks for older pages once per content length, and
               the newest window after "Jump to latest" can measure exactly what the anchored one did. */}
