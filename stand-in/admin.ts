@@ -11,6 +11,10 @@ import type { StandIn } from './standIn';
 
 class AdminError extends Error {}
 
+/** How many attachments an inbound text says it carried; a blocked number's are counted, not kept. */
+const mediaCountOf = (body: Record<string, unknown>): number =>
+  typeof body.mediaCount === 'number' && Number.isInteger(body.mediaCount) && body.mediaCount > 0 ? body.mediaCount : 0;
+
 type Body = Record<string, unknown>;
 
 function need<T>(value: unknown, check: (v: unknown) => boolean, what: string): T {
@@ -180,7 +184,9 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
           if (!number) throw new AdminError(`no company number ${destination}`);
           const from = need<string>(body.from, isText, 'from is needed');
           const text = need<string>(body.text, isText, 'text is needed');
-          if (holdIfBlocked(state, number.companyId, from, text)) return { held: true };
+          if (holdIfBlocked(state, number.companyId, from, text, { destination, mediaCount: mediaCountOf(body) })) {
+            return { held: true };
+          }
           const channel = state.smsChannelFor(number.companyId, destination, [from]);
           const event = state.receiveSms(channel.id, text);
           noteOptKeyword(state, channel, text);
@@ -191,7 +197,10 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
         if (channel?.kind !== 'sms') throw new AdminError(`no SMS conversation ${channelId}`);
         const text = need<string>(body.text, isText, 'text is needed');
         const from = channel.remotes[0] ?? '';
-        if (channel.remotes.length === 1 && holdIfBlocked(state, channel.companyId, from, text)) return { held: true };
+        const origin = { destination: channel.destination ?? '', mediaCount: mediaCountOf(body) };
+        if (channel.remotes.length === 1 && holdIfBlocked(state, channel.companyId, from, text, origin)) {
+          return { held: true };
+        }
         const event = state.receiveSms(channelId, text);
         noteOptKeyword(state, channel, text);
         return { eventId: event.eventId, seq: event.seq };

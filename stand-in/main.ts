@@ -20,7 +20,7 @@ function webFolder(argv: string[]): string | null {
 const web = webFolder(process.argv.slice(2));
 const phone = await startPhoneServers(DEMO_COMPANIES.flatMap((company) => company.users.map((u) => u.extension)));
 const settings = { ...settingsFromEnv(process.env, web), sip: phone.sip, relay: phone.relay };
-const standIn = await startStandIn({ ...settings, demoDevices: true, longHistory: true }).catch(
+const standIn = await startStandIn({ ...settings, demoDevices: true, longHistory: true, blockedDemo: true }).catch(
   async (error: unknown) => {
     await phone.stop();
     throw error;

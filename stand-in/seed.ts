@@ -14,6 +14,7 @@ import { seedDemoRoster, type DemoRosterPlan } from './demoRoster';
 import { seedDemoChatRows, seedDemoNote, seedDemoRows } from './demoRows';
 import { seedDemoTexts, type DemoTexts } from './demoTexts';
 import { seedDemoInbox, type DemoInbox } from './inbox';
+import { seedBlockedDemo } from './smsConsent';
 import type { ServiceState } from './state';
 
 interface DemoUser {
@@ -298,7 +299,7 @@ export const DEMO_COMPANIES: DemoCompany[] = [
 ];
 
 /** Fills an empty state with the demo companies. */
-export function seedDemo(state: ServiceState, options: { longHistory?: boolean } = {}): void {
+export function seedDemo(state: ServiceState, options: { longHistory?: boolean; blockedDemo?: boolean } = {}): void {
   for (const company of DEMO_COMPANIES) {
     state.addCompany({ id: company.id, name: company.name, entitlements: ['messaging'] });
     for (const u of company.users) {
@@ -359,6 +360,8 @@ export function seedDemo(state: ServiceState, options: { longHistory?: boolean }
         notes: '',
       });
     }
+    if (options.blockedDemo && company === DEMO_COMPANIES[0])
+      seedBlockedDemo(state, company.id, company.sms.destination);
     if (options.longHistory && company.channelHistory) seedChannelHistory(state, company.channelHistory);
     for (const [channelId, userId, text] of company.chatter) {
       state.postAsUser(userId, channelId, { text });

@@ -18,8 +18,21 @@ export interface BlockedEntry {
   note: string;
   blockedAt: number;
   /** The texts held aside since the block, oldest first. */
-  held: { text: string; receivedAt: number }[];
+  held: HeldText[];
 }
+
+export interface HeldText {
+  sourceId: string;
+  text: string;
+  destination: string;
+  remotes: string[];
+  /** Attachments are counted, never kept. */
+  mediaCount: number;
+  receivedAt: number;
+}
+
+const MAX_LOG_PAGE = 100;
+let heldSerial = 0;
 
 const blockLists = new WeakMap<ServiceState, Map<string, Map<string, BlockedEntry>>>();
 const blockedChannels = new WeakMap<ServiceState, Set<string>>();
@@ -73,11 +86,53 @@ export function sendRefusal(
  * A text arriving from outside: true when it is held aside (its number is blocked) and must not reach the
  * inbox.
  */
-export function holdIfBlocked(state: ServiceState, companyId: string, from: string, text: string): boolean {
+export function holdIfBlocked(
+  state: ServiceState,
+  companyId: string,
+  from: string,
+  text: string,
+  origin: { destination: string; remotes?: string[]; mediaCount?: number },
+): boolean {
   const entry = blockedNumbers(state, companyId).get(from);
   if (!entry) return false;
-  entry.held.push({ text, receivedAt: state.now() });
+  heldSerial += 1;
+  entry.held.push({
+    sourceId: `held-${heldSerial}`,
+    text,
+    destination: origin.destination,
+    remotes: origin.remotes ?? [from],
+    mediaCount: origin.mediaCount ?? 0,
+    receivedAt: state.now(),
+  });
   return true;
+}
+
+/** Blocks a number as an administrator would, with texts it sent since, for the demo data. */
+export function seedBlocked(
+  state: ServiceState,
+  companyId: string,
+  entry: { number: string; note: string; destination: string; texts: { text: string; mediaCount?: number }[] },
+): void {
+  blockedNumbers(state, companyId).set(entry.number, {
+    number: entry.number,
+    note: entry.note,
+    blockedAt: state.now(),
+    held: [],
+  });
+  for (const t of entry.texts) {
+    holdIfBlocked(state, companyId, entry.number, t.text, { destination: entry.destination, mediaCount: t.mediaCount });
+  }
+}
+
+function heldRecord(held: HeldText) {
+  return {
+    sourceId: held.sourceId,
+    body: held.text,
+    destination: held.destination,
+    remotes: held.remotes,
+    mediaCount: held.mediaCount,
+    receivedAt: new Date(held.receivedAt).toISOString(),
+  };
 }
 
 /** After an inbound text: a stop keyword opts the conversation out, a start keyword back in. */
@@ -117,7 +172,7 @@ function body(request: ApiRequest): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-export function smsConsentRoutes({ state }: RouteDeps): Route[] {
+export function smsConsentRoutes({ state, faults }: RouteDeps): Route[] {
   /** Runs `act` for a messaging administrator; anyone else is refused. */
   const admin =
     (act: (user: User, request: ApiRequest) => Answer) =>
@@ -135,6 +190,25 @@ export function smsConsentRoutes({ state }: RouteDeps): Route[] {
       (c) => c.companyId === user.companyId && c.kind === 'sms' && c.remotes.includes(number),
     );
   return [
+    {
+      // The log of one blocked number, newest first; the first page when no page is asked for.
+      method: 'GET',
+      pattern: /^\/inbox\/blocked-messages$/,
+      auth: true,
+      run: admin((user, request) => {
+        const number = request.query.get('number') ?? '';
+        if (!E164.test(number)) return fail(400, 'number must be an E.164 number');
+        const page = Number(request.query.get('page') ?? '1');
+        const perPage = Number(request.query.get('perPage') ?? '50');
+        if (!Number.isInteger(page) || page < 1) return fail(400, 'page must be a whole number from 1');
+        if (!Number.isInteger(perPage) || perPage < 1 || perPage > MAX_LOG_PAGE) {
+          return fail(400, `perPage must be a whole number from 1 to ${MAX_LOG_PAGE}`);
+        }
+        const held = [...(blockedNumbers(state, user.companyId).get(number)?.held ?? [])].reverse();
+        const messages = held.slice((page - 1) * perPage, page * perPage).map(heldRecord);
+        return ok(faults.settings.omitTotal ? { messages } : { messages, total: held.length });
+      }),
+    },
     {
       method: 'GET',
       pattern: /^\/inbox\/blocked-numbers$/,
@@ -179,4 +253,34 @@ export function smsConsentRoutes({ state }: RouteDeps): Route[] {
       }),
     },
   ];
+}
+
+/** The demo's blocked number: a contact with two numbers, the second blocked after a few unwanted texts. */
+export const DEMO_BLOCKED = { contactId: 'ct-blocked-demo', number: '+15550100181', kept: '+15550100180' };
+
+export function seedBlockedDemo(state: ServiceState, companyId: string, destination: string): void {
+  state.addContact({
+    id: DEMO_BLOCKED.contactId,
+    companyId,
+    firstName: 'Rory',
+    lastName: 'Quill',
+    company: 'Quill Freight Brokers',
+    title: '',
+    emails: [],
+    numbers: [
+      { number: DEMO_BLOCKED.kept, type: 'work' },
+      { number: DEMO_BLOCKED.number, type: 'mobile' },
+    ],
+    notes: '',
+  });
+  seedBlocked(state, companyId, {
+    number: DEMO_BLOCKED.number,
+    note: 'Bulk offers after we asked to stop',
+    destination,
+    texts: [
+      { text: 'Cheap loads this week only, reply YES for rates' },
+      { text: 'Last chance for our fuel card offer', mediaCount: 1 },
+      { text: '', mediaCount: 2 },
+    ],
+  });
 }

@@ -53,15 +53,17 @@ export interface StandInOptions extends Partial<StandInSettings> {
   demoDevices?: boolean;
   /** With the seed: the busy channel's long history of some hundred messages (default false). */
   longHistory?: boolean;
+  /** With the seed: a contact's number blocked after a few texts, kept in its log (default false). */
+  blockedDemo?: boolean;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const { seed = true, demoDevices = false, longHistory = false, ...overrides } = options;
+  const { seed = true, demoDevices = false, longHistory = false, blockedDemo = false, ...overrides } = options;
   const settings = defaultSettings(overrides);
   const state = new ServiceState();
-  if (seed) seedDemo(state, { longHistory });
+  if (seed) seedDemo(state, { longHistory, blockedDemo });
   if (seed && demoDevices) seedDemoDevices(state, settings);
   const faults = new Faults(settings.buildFloor ? { refuseBuild: settings.buildFloor } : {});
   const hub = new RealtimeHub({ state, settings, faults });
