@@ -1,8 +1,7 @@
 // One server change at a time for a list pane: a request made while one runs, or without messaging, is
 // dropped; the failure's message stays until the next run starts.
-import { useCallback, useRef, useState } from 'react';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { useCallback } from 'react';
+import { useBusyKey } from './busyKey';
 
 export interface SingleRun {
   busy: boolean;
@@ -12,27 +11,10 @@ export interface SingleRun {
 }
 
 export function useSingleRun(enabled: boolean): SingleRun {
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, error, run: runUnder } = useBusyKey();
   const run = useCallback(
-    async (action: () => Promise<unknown>) => {
-      if (!enabled || running.current) return false;
-      running.current = true;
-      setError(null);
-      setBusy(true);
-      try {
-        await action();
-        return true;
-      } catch (failure) {
-        setError(messageOf(failure));
-        return false;
-      } finally {
-        running.current = false;
-        setBusy(false);
-      }
-    },
-    [enabled],
+    (action: () => Promise<unknown>) => (enabled ? runUnder('change', action) : Promise.resolve(false)),
+    [enabled, runUnder],
   );
-  return { busy, error, run };
+  return { busy: busy !== null, error, run };
 }

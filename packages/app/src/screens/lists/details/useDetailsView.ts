@@ -28,7 +28,7 @@ import type { UserCardTarget } from '../../calls/cards/UserCardSheet';
 import type { Peer } from '../../../data/peerGroups';
 import { channelDisplayName, isAnnounce, nextOwnerIds } from '../../conversation/rules';
 import { useDestinationOptions, type DestinationOption } from '../../conversation/teams';
-import { useBusyKey } from './busyKey';
+import { useBusyKey } from '../busyKey';
 import { detailsControls, memberControls, ownersFirst, type DetailsControls, type MemberControls } from './controls';
 import { moveQuestion, moveTargets, teamLabel, unassignQuestion } from './teamMove';
 

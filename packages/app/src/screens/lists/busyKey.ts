@@ -1,5 +1,5 @@
-// One server action at a time for an administration pane, under a key naming what runs: a request made while
-// any action runs is dropped, the failure's message stays until a tap clears it or the next action starts.
+// One server action at a time for a pane, under a key naming what runs: a request made while any action
+// runs is dropped, the failure's message stays until a tap clears it or the next action starts.
 import { useCallback, useRef, useState } from 'react';
 
 export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
