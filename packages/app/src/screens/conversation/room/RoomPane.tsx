@@ -38,7 +38,7 @@ import {
   quoteLine,
 } from '../rules';
 import { TimelineList } from '../timeline';
-import { RoomActionSheet } from './actionSheet';
+import { RoomActionSheet, type SheetMode } from './actionSheet';
 import { RoomComposer } from './RoomComposer';
 import { roomItems, roomSubtitle, typingLine } from './roomItems';
 import { useRoomPins } from './roomPins';
@@ -59,8 +59,6 @@ export interface RoomPaneProps {
 
 /** The draft owner of the room's composer. */
 export const roomDraftOwner = roomDraftKey;
-
-const doNothing = () => undefined;
 
 function callScopeOf(channel: Channel | null): CallScope {
   if (channel?.kind === 'channel') return 'channel';
@@ -141,7 +139,7 @@ function RoomPaneBody(props: RoomPaneProps) {
   const [anchor, setAnchor] = useState<number | null>(anchorSeq ?? null);
   const [error, setError] = useState<string | null>(null);
   const [userCard, setUserCard] = useState<UserCardTarget | null>(null);
-  const [sheet, setSheet] = useState<{ event: ChannelEvent; anchor: AnchorPoint | null } | null>(null);
+  const [sheet, setSheet] = useState<{ event: ChannelEvent; anchor: AnchorPoint | null; mode: SheetMode } | null>(null);
   const admin = useCapabilities().messagingAdmin;
   const scrolledTo = useRef<number | null>(null);
   const unhideKey = useRef<string | null>(null);
@@ -247,9 +245,9 @@ function RoomPaneBody(props: RoomPaneProps) {
     () => ({
       holdHover: hold,
       releaseHover: release,
-      openActions: (event, at) => setSheet({ event, anchor: at ?? null }),
+      openActions: (event, at) => setSheet({ event, anchor: at ?? null, mode: 'actions' }),
       toggleReaction: (event, emoji) => act((api) => toggleReaction(api, event, emoji, me)),
-      showReactions: doNothing,
+      showReactions: (event, at) => setSheet({ event, anchor: at ?? null, mode: 'reactions' }),
       reply: (event) => {
         const owner = roomDraftKey(event.channelId);
         writeDraft<ChannelEvent | null>(owner, 'editing', null, null);
@@ -393,13 +391,15 @@ function RoomPaneBody(props: RoomPaneProps) {
         )}
         <UserCardSheet target={userCard} onClose={() => setUserCard(null)} dmPeer={dmPeer} />
         <RoomActionSheet
-          event={sheet?.event ?? null}
+          event={sheet ? (eventsById.get(sheet.event.eventId) ?? sheet.event) : null}
           anchor={sheet?.anchor ?? null}
+          mode={sheet?.mode ?? 'actions'}
           me={me}
           admin={admin}
           isSms={isSms}
           onClose={() => setSheet(null)}
           onReact={(event, emoji) => actions.toggleReaction(event, emoji)}
+          onShowReactions={(event) => setSheet((open) => (open ? { ...open, event, mode: 'reactions' } : open))}
           onReply={(event) => {
             setSheet(null);
             actions.reply(event);

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { userLabel } from '../../../data/directory';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm } from '../../../design/confirm';
 import { channel, event, setUpConversationKit } from '../screen.testkit';
@@ -35,7 +36,20 @@ describe('the sheet’s entries', () => {
       ['react', 'reply', 'pin', 'delete'],
     ],
     ['pinned', { event: { ...theirs, body: { text: 'x', pinned: true } } }, ['react', 'reply', 'unpin']],
+    [
+      'another’s, with reactions',
+      { event: { ...theirs, body: { text: 'x', reactions: [{ emoji: '👍', count: 1, userIds: ['u2'] }] } } },
+      ['react', 'view-reactions', 'reply', 'pin'],
+    ],
     ['deleted', { event: { ...mine, body: { text: '', deleted: true } } }, []],
+    [
+      'deleted, with reactions, to an administrator',
+      {
+        event: { ...theirs, body: { deleted: true, reactions: [{ emoji: '👍', count: 1, userIds: [ME] }] } },
+        admin: true,
+      },
+      [],
+    ],
     ['in a text conversation', { isSms: true }, []],
   ])('%s', (_, change, expected) => {
     expect(sheetEntries(rights(change))).toEqual(expected);
@@ -57,5 +71,60 @@ describe('deleting from the sheet', () => {
     expect(deleteMessage).not.toHaveBeenCalled();
     answerConfirm(true);
     await waitFor(() => expect(deleteMessage).toHaveBeenCalledWith(CH, `${CH}-1`));
+  });
+});
+
+describe('reactions from the sheet', () => {
+  const heart = '\u2764\ufe0f';
+  const reacted = (reactions: unknown[]) =>
+    event(CH, 1, { actor: 'u2', createdAt: Date.now(), body: { text: 'Truck 4 loaded', reactions } });
+  const room = channel(CH, { kind: 'channel', name: 'dispatch', memberIds: [ME, 'u2', 'u3'] });
+
+  it('marks the given quick reaction and takes it back, gives another, and shows a refusal', async () => {
+    const react = vi.fn(async () => undefined);
+    const unreact = vi.fn(async () => undefined);
+    kit.setApi({
+      listUsers: async () => ({ users: [], hasMore: false }) as never,
+      react,
+      unreact,
+      listPins: async () => ({}),
+    });
+    await kit.receive(room, [reacted([{ emoji: heart, count: 1, userIds: [ME] }])]);
+    mountRoom(CH);
+    const open = async () => {
+      fireEvent.contextMenu(await screen.findByTestId(`message-row-${CH}-1`), { clientX: 10, clientY: 10 });
+      return screen.findByTestId('room-sheet');
+    };
+    const given = within(await open()).getByRole('button', { name: `React ${heart}` });
+    expect(given.getAttribute('aria-selected')).toBe('true');
+    expect(
+      within(screen.getByTestId('room-sheet')).getByRole('button', { name: 'React 👍' }).getAttribute('aria-selected'),
+    ).toBe('false');
+    fireEvent.click(given);
+    await waitFor(() => expect(unreact).toHaveBeenCalledWith(CH, `${CH}-1`, heart));
+    expect(react).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByTestId('room-sheet')).toBeNull());
+
+    react.mockRejectedValueOnce(new Error('reactions are off here'));
+    fireEvent.click(within(await open()).getByRole('button', { name: 'React 👍' }));
+    await screen.findByText('reactions are off here');
+    expect(react).toHaveBeenCalledWith(CH, `${CH}-1`, '👍');
+  });
+
+  it('"View reactions" lists who reacted and follows a live change', async () => {
+    kit.setApi({ listUsers: async () => ({ users: [], hasMore: false }) as never, listPins: async () => ({}) });
+    await kit.receive(room, [reacted([{ emoji: '👍', count: 1, userIds: ['u2'] }])]);
+    mountRoom(CH);
+    fireEvent.contextMenu(await screen.findByTestId(`message-row-${CH}-1`), { clientX: 10, clientY: 10 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'View reactions' }));
+    const sheet = await screen.findByTestId('room-sheet');
+    await within(sheet).findByText('Reactions');
+    expect(within(sheet).getByText(userLabel('u2'))).toBeTruthy();
+    expect(within(sheet).queryByRole('menuitem', { name: 'Reply' })).toBeNull();
+
+    await kit.receive(room, [
+      { ...reacted([{ emoji: '👍', count: 2, userIds: ['u2', 'u3'] }]), updatedAt: Date.now() + 1000 },
+    ]);
+    await within(screen.getByTestId('room-sheet')).findByText(userLabel('u3'));
   });
 });

@@ -1,15 +1,16 @@
-// The message action sheet of the room: quick reactions, reply, edit, pin and delete, by what the user may do
-// with the message. Every action closes the sheet, clears the pane's error line and writes a failure into it.
+// The message action sheet of the room: quick reactions, who reacted, reply, edit, pin and delete, by what the
+// user may do with the message; or, in its "reactions" mode, the list of who reacted with what. Every action
+// closes the sheet, clears the pane's error line and writes a failure into it.
 import { Pressable, Text, View } from 'react-native';
 import type { ChannelEvent } from '../../../data/store';
 import { ActionSheet, cn, SheetAction, type AnchorPoint } from '../../../design';
+import { QUICK_EMOJI, ReactionDetails } from '../rows';
 import { canEdit, chatBody, isPinned } from '../rules';
 import { hasReacted } from './toggleReaction';
 
-/** The quick reactions, in the order of the composer kit's quick names. */
-export const QUICK_REACTIONS = ['👍', '😂', '\u2764\ufe0f', '🎉', '🙏', '😄', '🔥', '👀'] as const;
+export type SheetEntry = 'react' | 'view-reactions' | 'reply' | 'edit' | 'pin' | 'unpin' | 'delete';
 
-export type SheetEntry = 'react' | 'reply' | 'edit' | 'pin' | 'unpin' | 'delete';
+export type SheetMode = 'actions' | 'reactions';
 
 export interface SheetRights {
   event: Pick<ChannelEvent, 'type' | 'actor' | 'body' | 'createdAt'>;
@@ -24,7 +25,9 @@ export function sheetEntries({ event, me, admin, isSms, now = Date.now() }: Shee
   if (isSms || event.type !== 'message') return [];
   const body = chatBody(event);
   if (body.deleted === true) return [];
-  const entries: SheetEntry[] = ['react', 'reply'];
+  const entries: SheetEntry[] = ['react'];
+  if ((body.reactions ?? []).length > 0) entries.push('view-reactions');
+  entries.push('reply');
   if (canEdit(event, me ?? null, now)) entries.push('edit');
   entries.push(isPinned(event) ? 'unpin' : 'pin');
   if ((me && event.actor === me) || admin) entries.push('delete');
@@ -32,13 +35,16 @@ export function sheetEntries({ event, me, admin, isSms, now = Date.now() }: Shee
 }
 
 export interface RoomActionSheetProps {
+  /** The message as loaded now, so that the sheet follows live changes of its reactions. */
   event: ChannelEvent | null;
   anchor: AnchorPoint | null;
+  mode: SheetMode;
   me: string | null | undefined;
   admin: boolean;
   isSms: boolean;
   onClose(): void;
   onReact(event: ChannelEvent, emoji: string): void;
+  onShowReactions(event: ChannelEvent): void;
   onReply(event: ChannelEvent): void;
   onEdit(event: ChannelEvent): void;
   onPin(event: ChannelEvent, pinned: boolean): void;
@@ -46,13 +52,22 @@ export interface RoomActionSheetProps {
 }
 
 export function RoomActionSheet(props: RoomActionSheetProps) {
-  const { event, anchor, me, admin, isSms, onClose } = props;
+  const { event, anchor, mode, me, admin, isSms, onClose } = props;
+  if (mode === 'reactions') {
+    return (
+      <ActionSheet visible={event !== null} onClose={onClose} anchor={anchor} title="Reactions" testID="room-sheet">
+        {event ? (
+          <ReactionDetails reactions={chatBody(event).reactions ?? []} me={me} compact={anchor !== null} />
+        ) : null}
+      </ActionSheet>
+    );
+  }
   const entries = event ? sheetEntries({ event, me, admin, isSms }) : [];
   return (
     <ActionSheet visible={event !== null && entries.length > 0} onClose={onClose} anchor={anchor} testID="room-sheet">
       {event && entries.includes('react') ? (
         <View className="flex-row flex-wrap gap-1 px-3 py-2">
-          {QUICK_REACTIONS.map((emoji) => {
+          {QUICK_EMOJI.map((emoji) => {
             const given = hasReacted(event, emoji, me);
             return (
               <Pressable
@@ -68,6 +83,9 @@ export function RoomActionSheet(props: RoomActionSheetProps) {
             );
           })}
         </View>
+      ) : null}
+      {event && entries.includes('view-reactions') ? (
+        <SheetAction icon="people-outline" label="View reactions" onPress={() => props.onShowReactions(event)} />
       ) : null}
       {event && entries.includes('reply') ? (
         <SheetAction icon="arrow-undo-outline" label="Reply" onPress={() => props.onReply(event)} />
