@@ -4,7 +4,7 @@ import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@t
 import { loopbackApi } from '../../../data/inbox/runtime.testkit';
 import type { MessagingRuntime } from '../../../data/messaging/MessagingRuntime';
 import { setActiveRuntime } from '../../../data/messaging/indicators';
-import { InvalidationBus } from '../../../data/store/topics';
+import { InvalidationBus } from '../../../data/store';
 import { ConfirmHost } from '../../../design';
 import { renderOnStack } from '../screen.testkit';
 import { BlockedMessagesScreen } from './BlockedMessagesScreen';
