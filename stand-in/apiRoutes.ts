@@ -18,6 +18,7 @@ import { destinationSettingsRoutes } from './destinationSettings';
 import { inboxSettingsRoutes } from './inboxSettings';
 import { accessRefusal, noteBarge, threadActionRoutes } from './threadActions';
 import { contactFeedRoutes } from './contactFeed';
+import { contactWriteRoutes } from './contactWrites';
 import { callHistoryRoutes } from './callHistory';
 import { voicemailAudioRoutes } from './voicemailAudio';
 import { mediaRoutes } from './media';
@@ -355,6 +356,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     ...threadActionRoutes({ state, settings, faults }),
     ...smsConsentRoutes({ state, settings, faults }),
     ...contactFeedRoutes({ state, settings, faults }),
+    ...contactWriteRoutes({ state, settings, faults }),
     ...callHistoryRoutes({ state, settings, faults }),
     ...voicemailAudioRoutes({ state, settings, faults }),
     ...destinationSettingsRoutes({ state, settings, faults }),

@@ -29,7 +29,7 @@ function askedNumbers(state: ServiceState, user: User, query: URLSearchParams): 
   const contactId = query.get('contactId') ?? '';
   if (contactId !== '') {
     const contact = state.contacts.get(contactId);
-    if (!contact || contact.companyId !== user.companyId) return 'no such contact';
+    if (!contact || contact.deleted || contact.companyId !== user.companyId) return 'no such contact';
     return new Set(contact.numbers.map((n) => n.number));
   }
   const numbers = query.getAll('numbers').filter((n) => n !== '');

@@ -210,7 +210,9 @@ export function listContacts(
   const since = query.get('updatedSince');
   if (since === null) {
     const words = (query.get('query') ?? '').trim().toLowerCase();
-    const found = all.filter((c) => `${c.firstName} ${c.lastName} ${c.company}`.toLowerCase().includes(words));
+    const found = all.filter(
+      (c) => !c.deleted && `${c.firstName} ${c.lastName} ${c.company}`.toLowerCase().includes(words),
+    );
     const page = intParam(query, 'page', 0) ?? 0;
     return { contacts: found.slice(page * pageSize, (page + 1) * pageSize).map(contactRecord), total: found.length };
   }

@@ -197,8 +197,12 @@ export interface Contact {
   company: string;
   title: string;
   emails: { address: string; type: string }[];
-  numbers: { number: string; type: string }[];
+  numbers: { number: string; type: string; extension?: string }[];
   notes: string;
+  addresses?: Record<string, string>[];
+  avatarMediaId?: string;
+  /** A deleted contact stays as a tombstone so the contacts sync hears of it. */
+  deleted?: boolean;
   updatedAt: number;
   rev: number;
 }

@@ -286,12 +286,12 @@ export function contactRecord(contact: Contact): JsonObject {
     title: contact.title,
     emails: contact.emails.map((e) => ({ ...e })),
     numbers: contact.numbers.map((n) => ({ ...n })),
-    addresses: [],
+    addresses: (contact.addresses ?? []).map((a) => ({ ...a })),
     notes: contact.notes,
-    avatarMediaId: '',
+    avatarMediaId: contact.avatarMediaId ?? '',
     avatarSource: '',
     updatedAt: iso(contact.updatedAt),
-    deleted: false,
+    deleted: contact.deleted === true,
   };
 }
 
