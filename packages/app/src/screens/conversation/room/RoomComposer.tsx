@@ -6,7 +6,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { mentionLabel, useDirectory, userLabel, userUnavailability } from '../../../data/directory';
+import { foldChannelResponse } from '../../../data/claims';
+import { chatEligible, mentionLabel, useDirectory, userLabel, userUnavailability } from '../../../data/directory';
 import { useMessaging } from '../../../data/inbox/useMessaging';
 import { formatPhoneDisplay } from '../../../data/phone/phoneNumbers';
 import { readableThread, type ChannelThread } from '../../../data/roomWindow';
@@ -45,12 +46,13 @@ import {
 import { draftGeneration, readDraft, restoreDraft, roomDraftKey, useDraftState, writeDraft } from '../drafts';
 import { NoteComposer } from '../notes';
 import { RichComposer } from '../rich';
-import { actorLabel, chatBody, noteTarget, smsSenderLabel } from '../rules';
+import { actorLabel, canAddMembers, chatBody, noteTarget, smsSenderLabel } from '../rules';
 import { ownersOnly, readOnlyReason } from './readOnly';
 
 /** At most one typing "start" in this long. */
 export const TYPING_START_EVERY_MS = 4000;
 const MAX_MEMBER_SUGGESTIONS = 5;
+const MAX_INVITEE_SUGGESTIONS = 3;
 export const SMS_IMAGES_ONLY = 'Texts can only carry images (JPEG, PNG, GIF, WebP).';
 
 export interface RoomComposerProps {
@@ -71,6 +73,8 @@ interface MentionOption {
   key: string;
   label: string;
   userId: string | null;
+  /** Not a member yet: picking asks to add them to the channel first. */
+  invitee?: boolean;
 }
 
 interface Noting {
@@ -149,10 +153,22 @@ export function RoomComposer(props: RoomComposerProps) {
       channel.kind === 'channel' && 'channel'.startsWith(needle)
         ? [{ key: '@channel', label: 'channel', userId: null }]
         : [];
-    return [...whole, ...members].slice(0, MAX_MEMBER_SUGGESTIONS);
-    // The directory's arrival changes the labels of the same members.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [mention, channel, me, directory]);
+    const memberIds = new Set(Array.isArray(channel.memberIds) ? channel.memberIds : []);
+    const invitees = canAddMembers(channel, me, messagingAdmin)
+      ? directory.ordered
+          .filter((entry) => chatEligible(entry) && entry.id !== me && !memberIds.has(entry.id))
+          .map((entry) => ({
+            key: `invite:${entry.id}`,
+            label: mentionLabel(entry.id),
+            userId: entry.id,
+            invitee: true,
+          }))
+          .filter((option) => option.label.toLowerCase().includes(needle))
+          .slice(0, MAX_INVITEE_SUGGESTIONS)
+      : [];
+    return [...[...whole, ...members].slice(0, MAX_MEMBER_SUGGESTIONS), ...invitees];
+    // The directory's arrival changes the labels of the same members and brings the invitees.
+  }, [mention, channel, me, directory, messagingAdmin]);
   const mentionNav = useSuggestionNav(mentionOptions, '@', draft, mention);
   const emoji = mention === null ? emojiToken(draft) : null;
   const emojiOptions = useMemo(
@@ -198,10 +214,36 @@ export function RoomComposer(props: RoomComposerProps) {
     else if (isSms) onError(SMS_IMAGES_ONLY);
   };
 
-  const pickMention = (option: MentionOption) => {
+  const insertPicked = (option: MentionOption) => {
     setDraft((current) => insertMention(current, option.label));
     const { userId } = option;
     if (userId) setMentions((current) => ({ ...current, [option.label]: userId }));
+  };
+  // A mention of someone outside the channel would reach nobody: they are added first, after a confirm, and
+  // the mention goes in only once the service has taken them in.
+  const pickMention = (option: MentionOption) => {
+    const { userId } = option;
+    if (!option.invitee || !userId) {
+      insertPicked(option);
+      return;
+    }
+    const where = channel.name ? `#${channel.name}` : 'this channel';
+    confirmChoice(
+      {
+        title: 'Add to channel',
+        message: `${option.label} isn't in ${where}. Add them so the mention reaches them? They'll also see the channel's history.`,
+        confirmLabel: 'Add',
+      },
+      () => {
+        if (!runtime) return;
+        onError(null);
+        runtime.api
+          .inviteToChannel(channelId, [userId])
+          .then((answer) => foldChannelResponse(runtime, answer))
+          .then(() => insertPicked(option))
+          .catch((failure: unknown) => onError(messageOf(failure)));
+      },
+    );
   };
   const pickEmoji = (match: EmojiMatch) => setDraft((current) => insertEmoji(current, match.emoji));
 
@@ -417,12 +459,16 @@ export function RoomComposer(props: RoomComposerProps) {
       onPick={pickMention}
       onHover={mentionNav.setActive}
       render={(option) => (
-        <Text className="text-ui text-foreground">
-          {`@${option.label}`}
-          {option.userId === null ? (
-            <Text className="text-muted-foreground"> notify everyone in this channel</Text>
-          ) : null}
-        </Text>
+        <View className="flex-row items-center gap-1">
+          {option.invitee ? <Icon name="person-add-outline" size={14} color={icons.muted} /> : null}
+          <Text className={cn('text-ui', option.invitee ? 'text-muted-foreground' : 'text-foreground')}>
+            {`@${option.label}`}
+            {option.userId === null ? (
+              <Text className="text-muted-foreground"> notify everyone in this channel</Text>
+            ) : null}
+            {option.invitee ? <Text className="text-caption text-muted-foreground"> Not in this channel</Text> : null}
+          </Text>
+        </View>
       )}
     />
   ) : emojiNav.open ? (

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Unavailability } from '../../../data/directory';
+import { answerConfirm } from '../../../design/confirm';
 import { clearDrafts, readDraft, roomDraftKey, writeDraft } from '../drafts';
 import { channel, event, events, setUpConversationKit, thread, typeRich } from '../screen.testkit';
 import { readOnlyReason, type PostingInput } from './readOnly';
@@ -196,6 +197,68 @@ describe('sending from the chat composer', () => {
     fireEvent.click(sendButton());
     await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(2));
     expect(kit.spies.send.mock.calls[1][1]).toEqual({ text: 'again' });
+  });
+});
+
+describe('inviting a mentioned teammate', () => {
+  const users = [
+    { id: 'u2', firstName: 'Ben', lastName: 'Okafor', messaging: true },
+    { id: 'u9', firstName: 'Gus', lastName: 'Almeida', messaging: true },
+    { id: 'u8', firstName: 'Gwen', lastName: 'Hale', messaging: false },
+  ];
+  function scriptInvite() {
+    const inviteToChannel = vi.fn(async () => ({
+      channel: { channelId: CH, kind: 'channel', name: 'dispatch', memberIds: [ME, 'u2', 'u3', 'u9'] },
+    }));
+    kit.setApi({
+      listRoster: async () => ({ users }) as never,
+      listUserAvatars: async () => ({ avatars: [] }) as never,
+      listPins: async () => ({}),
+      inviteToChannel: inviteToChannel as never,
+    });
+    return inviteToChannel;
+  }
+
+  it('asks first, adds them, then inserts the mention that the message carries', async () => {
+    const inviteToChannel = scriptInvite();
+    await openWith();
+    const composer = screen.getByTestId('room-composer');
+    await typeRich(composer, 'over to @G');
+    expect((await screen.findByText(/^@Gus Almeida/)).textContent).toBe('@Gus Almeida Not in this channel');
+    expect(screen.queryByText(/^@Gwen Hale/)).toBeNull();
+    fireEvent.click(await screen.findByText(/^@Gus Almeida/));
+    await screen.findByText(
+      "Gus Almeida isn't in #dispatch. Add them so the mention reaches them? They'll also see the channel's history.",
+    );
+    expect(inviteToChannel).not.toHaveBeenCalled();
+    expect(readDraft(OWNER, 'text')).toBe('over to @G');
+    answerConfirm(true);
+    await waitFor(() => expect(readDraft(OWNER, 'text')).toBe('over to @Gus Almeida '));
+    expect(inviteToChannel).toHaveBeenCalledWith(CH, ['u9']);
+    expect((await kit.store.getChannel(CH))?.memberIds).toContain('u9');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(1));
+    expect(kit.spies.send.mock.calls[0][1]).toMatchObject({ mentionUserIds: ['u9'] });
+  });
+
+  it('leaves the text as it was and shows a refused invite', async () => {
+    const inviteToChannel = scriptInvite();
+    inviteToChannel.mockRejectedValueOnce(new Error('only owners may add people here'));
+    await openWith();
+    await typeRich(screen.getByTestId('room-composer'), 'over to @Gu');
+    fireEvent.click(await screen.findByText(/^@Gus Almeida/));
+    await screen.findByText(/isn't in #dispatch/);
+    answerConfirm(true);
+    await screen.findByText('only owners may add people here');
+    expect(readDraft(OWNER, 'text')).toBe('over to @Gu');
+  });
+
+  it('offers nobody outside a private channel to a member who does not own it', async () => {
+    scriptInvite();
+    await openWith({ isPrivate: true, ownerIds: ['u2'] });
+    await typeRich(screen.getByTestId('room-composer'), 'over to @');
+    await screen.findByText('@Ben Okafor');
+    expect(screen.queryByText(/^@Gus Almeida/)).toBeNull();
   });
 });
 
