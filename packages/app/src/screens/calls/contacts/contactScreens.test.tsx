@@ -1,7 +1,7 @@
 // The contacts list and a contact's detail in jsdom over a stored contact list: search, the wide window's
 // selection and its loss when the contact goes, the number picker, and what the capabilities show.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationStore } from '../../../data/conversationStore';
 import { getMessaging } from '../../../data/messaging';
 import { setActiveRuntime } from '../../../data/messaging/indicators';
@@ -12,11 +12,16 @@ import { storedContact } from '../../../data/phone/fixtures.testkit';
 import { NO_CAPABILITIES } from '../../../data/tokenClaims';
 import { renderOnStack } from '../../settings/screen.testkit';
 import { teamServicePerTest } from '../person/person.testkit';
-import { ContactDetailScreen } from './ContactDetail';
+import { navigationRef } from '../../../navigation/navigationRef';
+import type { RecentCall } from '../model/appCallCards';
+import { ContactDetailScreen, openTimelineEvent } from './ContactDetail';
 import { ContactsScreen } from './ContactsScreen';
 
 const team = teamServicePerTest();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 type StoredContact = Awaited<ReturnType<ConversationStore['listStoredContacts']>>[number];
 const stored = (id: string, fields: Partial<StoredContact>): StoredContact => storedContact(id, [], fields);
@@ -147,5 +152,41 @@ describe('ContactDetail', () => {
     renderOnStack({ name: 'contact-detail', component: ContactDetailScreen, params: { id: 'gone' } });
     expect(await screen.findByText('Contact')).toBeTruthy();
     expect(screen.queryByTestId('contact-detail')).toBeNull();
+  });
+});
+
+describe('activity taps', () => {
+  const call = { id: 'call-1' } as RecentCall;
+  const base = { id: 'e', title: 'Text', time: '', atMs: 0 };
+  it.each([
+    {
+      name: 'a call opens its detail',
+      event: { ...base, kind: 'call' as const, call, channelRef: { channelId: 'ch', seq: 3 } },
+      messaging: false,
+      to: [['call-detail', { id: 'call-1', call }]],
+    },
+    {
+      name: 'a message opens the room at it over the messages home',
+      event: { ...base, kind: 'sms' as const, channelRef: { channelId: 'ch', seq: 3 } },
+      messaging: true,
+      to: [['main', { screen: 'messages', params: { screen: 'room', params: { channelId: 'ch', anchorSeq: 3 } } }]],
+    },
+    {
+      name: 'a message without messaging does nothing',
+      event: { ...base, kind: 'sms' as const, channelRef: { channelId: 'ch', seq: 3 } },
+      messaging: false,
+      to: [],
+    },
+    {
+      name: 'a voicemail does nothing',
+      event: { ...base, kind: 'voicemail' as const, voicemailRef: { boxId: 'b', voicemailId: 'v' } },
+      messaging: true,
+      to: [],
+    },
+  ])('$name', ({ event, messaging, to }) => {
+    vi.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    const navigate = vi.spyOn(navigationRef, 'navigate').mockImplementation(() => {});
+    openTimelineEvent(event, messaging);
+    expect(navigate.mock.calls).toEqual(to);
   });
 });
