@@ -44,6 +44,11 @@ describe('the log of texts received while blocked', () => {
     ]);
     const listed = await call(standIn, 'GET', '/inbox/blocked-numbers', { token: cara });
     expect(listed.body.numbers).toEqual([expect.objectContaining({ number: REMOTE, note: 'spam', messageCount: 5 })]);
+
+    // Unblocked, the number leaves the list but what it sent while blocked stays in its log.
+    await call(standIn, 'POST', '/inbox/blocked-numbers/unblock', { token: cara, body: { number: REMOTE } });
+    const after = await call(standIn, 'GET', log(`number=%2B15550100123`), { token: cara });
+    expect(after.body.total).toBe(5);
   });
 
   it('refuses anyone but an administrator, a missing number and an oversized page', async () => {

@@ -36,6 +36,23 @@ let heldSerial = 0;
 
 const blockLists = new WeakMap<ServiceState, Map<string, Map<string, BlockedEntry>>>();
 const blockedChannels = new WeakMap<ServiceState, Set<string>>();
+// The texts held aside by company and number: they outlive an unblock, as the log keeps what came while blocked.
+const heldLogs = new WeakMap<ServiceState, Map<string, HeldText[]>>();
+
+function heldLog(state: ServiceState, companyId: string, number: string): HeldText[] {
+  let logs = heldLogs.get(state);
+  if (!logs) {
+    logs = new Map();
+    heldLogs.set(state, logs);
+  }
+  const key = `${companyId} ${number}`;
+  let log = logs.get(key);
+  if (!log) {
+    log = [];
+    logs.set(key, log);
+  }
+  return log;
+}
 
 /** The company's blocked numbers by number. */
 export function blockedNumbers(state: ServiceState, companyId: string): Map<string, BlockedEntry> {
@@ -96,14 +113,16 @@ export function holdIfBlocked(
   const entry = blockedNumbers(state, companyId).get(from);
   if (!entry) return false;
   heldSerial += 1;
-  entry.held.push({
+  const held: HeldText = {
     sourceId: `held-${heldSerial}`,
     text,
     destination: origin.destination,
     remotes: origin.remotes ?? [from],
     mediaCount: origin.mediaCount ?? 0,
     receivedAt: state.now(),
-  });
+  };
+  entry.held.push(held);
+  heldLog(state, companyId, from).push(held);
   return true;
 }
 
@@ -204,7 +223,7 @@ export function smsConsentRoutes({ state, faults }: RouteDeps): Route[] {
         if (!Number.isInteger(perPage) || perPage < 1 || perPage > MAX_LOG_PAGE) {
           return fail(400, `perPage must be a whole number from 1 to ${MAX_LOG_PAGE}`);
         }
-        const held = [...(blockedNumbers(state, user.companyId).get(number)?.held ?? [])].reverse();
+        const held = [...heldLog(state, user.companyId, number)].reverse();
         const messages = held.slice((page - 1) * perPage, page * perPage).map(heldRecord);
         return ok(faults.settings.omitTotal ? { messages } : { messages, total: held.length });
       }),
