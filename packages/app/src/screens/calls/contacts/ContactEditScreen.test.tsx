@@ -8,6 +8,7 @@ import type { DirectoryContact, DirectoryContactAnswer } from '../../../data/acc
 import { getSessionState, setSession } from '../../../data/session/store';
 import { setActiveRuntime } from '../../../data/messaging/indicators';
 import type { MessagingRuntime } from '../../../data/messaging/MessagingRuntime';
+import type { UploadState } from '../../../data/uploads';
 import { ConfirmHost } from '../../../design/ConfirmHost';
 import { answerConfirm } from '../../../design/confirm';
 import { SettingsFrame } from '../../settings/screen.testkit';
@@ -94,6 +95,7 @@ function openEdit(params: Record<string, unknown>, below: string[] = ['contacts-
 const type = (label: string, value: string, index = 0) =>
   fireEvent.change(screen.getAllByLabelText(label)[index]!, { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const button = (name: string) => screen.queryByRole('button', { name });
 const disabled = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-disabled') === 'true';
 
 describe('ContactEditScreen', () => {
@@ -135,6 +137,39 @@ describe('ContactEditScreen', () => {
     await screen.findByText('on contacts-home');
     expect(service.sent).toMatchObject([{ op: 'update', contact: { id: 'c1', avatarMediaId: '' } }]);
     expect(writes).toEqual(['upsert c1']);
+  });
+
+  it('shows the upload’s phases with Save disabled, then sends the new photo’s media id', async () => {
+    runLocalStore();
+    let report: (state: UploadState) => void = () => {};
+    let finish: (answer: { mediaId: string }) => void = () => {};
+    const done = new Promise<{ mediaId: string }>((resolve) => (finish = resolve));
+    restore();
+    restore = useContactEditApiForTests(service, {
+      pickImage: async () => ({ name: 'me.png', contentType: 'image/png', sizeBytes: 3, uri: 'blob:local-1' }),
+      upload: () => ({
+        done,
+        subscribe: (listener) => {
+          report = listener;
+          return () => (report = () => {});
+        },
+      }),
+    });
+    openEdit({});
+    type('Company', 'Pike Farms');
+    press('Add photo');
+    expect(await screen.findByText('Uploading…')).toBeTruthy();
+    act(() => report({ state: 'uploading', progress: 0.416 }));
+    expect(screen.getByText('Uploading… 42%')).toBeTruthy();
+    act(() => report({ state: 'processing' }));
+    expect(screen.getByText('Processing…')).toBeTruthy();
+    expect(disabled('Create contact')).toBe(true);
+    await act(async () => finish({ mediaId: 'media-9' }));
+    await waitFor(() => expect(screen.queryByText('Processing…')).toBeNull());
+    expect(button('Remove photo')).not.toBeNull();
+    press('Create contact');
+    await screen.findByText('on contacts-home');
+    expect(service.sent).toMatchObject([{ op: 'create', contact: { avatarMediaId: 'media-9' } }]);
   });
 
   it.each([

@@ -12,6 +12,13 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import type { DirectoryContact } from '../../../data/accountApi';
 import { useMessaging } from '../../../data/inbox/useMessaging';
+import {
+  pickImageLibrary,
+  startUpload,
+  type PickedFile,
+  type UploadState,
+  type UploadTask,
+} from '../../../data/uploads';
 import { getMessaging } from '../../../data/messaging';
 import { queryClient } from '../../../data/queryClient';
 import { api } from '../../../data/session/refresh';
@@ -20,6 +27,7 @@ import { contactFromWire } from '../../../data/wire';
 import type { WireContact } from '../../../data/wire/wireTypes';
 import { PaneBackBar } from '../../../design/backBar';
 import { BrandWash } from '../../../design/brand';
+import { Avatar } from '../../../design/Avatar';
 import { Button } from '../../../design/Button';
 import { confirmDestructive } from '../../../design/confirm';
 import { FIELD_CHROME } from '../../../design/fieldChrome';
@@ -43,12 +51,48 @@ export type ContactEditApi = Pick<
   'getDirectoryContact' | 'createDirectoryContact' | 'updateDirectoryContact' | 'deleteDirectoryContact'
 >;
 
+/** The photo chooser and the upload of a chosen photo through the messaging runtime's API. */
+export interface PhotoDeps {
+  pickImage: () => Promise<PickedFile | null>;
+  upload: (file: PickedFile) => Pick<UploadTask, 'done' | 'subscribe'>;
+}
+
+const PHOTO_DEPS: PhotoDeps = {
+  pickImage: pickImageLibrary,
+  upload: (file) => {
+    const current = getMessaging();
+    if (!current) throw new Error('Photos need messaging to be running.');
+    return startUpload(current.api, file, 'UPLOAD_INTENT_AVATAR');
+  },
+};
+
 let editApi: ContactEditApi = api;
-export function useContactEditApiForTests(fake: ContactEditApi): () => void {
+let photoDeps: PhotoDeps = PHOTO_DEPS;
+export function useContactEditApiForTests(fake: ContactEditApi, photos: Partial<PhotoDeps> = {}): () => void {
   editApi = fake;
+  photoDeps = { ...PHOTO_DEPS, ...photos };
   return () => {
     editApi = api;
+    photoDeps = PHOTO_DEPS;
   };
+}
+
+function uploadText(state: UploadState): string | null {
+  if (state.state === 'uploading') return `Uploading… ${Math.round(state.progress * 100)}%`;
+  if (state.state === 'processing') return 'Processing…';
+  return null;
+}
+
+/** The picked photo's page-local address, released when replaced and when the screen goes. */
+function usePreview(): [string | null, (next: string | null) => void] {
+  const [preview, setPreview] = useState<string | null>(null);
+  useEffect(
+    () => () => {
+      if (preview?.startsWith('blob:')) URL.revokeObjectURL(preview);
+    },
+    [preview],
+  );
+  return [preview, setPreview];
 }
 
 const NUMBER_TYPES = ['Cell', 'Work', 'Home'];
@@ -180,6 +224,8 @@ export function ContactEditScreen() {
   const [error, setError] = useState<string | null>(null);
   // One of them at a time: a delete beside a save would let the save's answer put the contact back.
   const [busy, setBusy] = useState<'save' | 'delete' | null>(null);
+  const [uploadStatus, setUploadStatus] = useState<string | null>(null);
+  const [preview, setPreview] = usePreview();
 
   const answer = loaded.data?.contact;
   useEffect(() => {
@@ -211,6 +257,29 @@ export function ContactEditScreen() {
     if (!current || !contact) return;
     const record = contactFromWire(contact as WireContact);
     if (record) void current.store.upsertContacts([record]);
+  };
+
+  const choosePhoto = async () => {
+    setError(null);
+    const file = await photoDeps.pickImage();
+    if (!file) return;
+    setUploadStatus('Uploading…');
+    let stop = () => {};
+    try {
+      const task = photoDeps.upload(file);
+      stop = task.subscribe((state) => {
+        const shown = uploadText(state);
+        if (shown) setUploadStatus(shown);
+      });
+      const { mediaId } = await task.done;
+      set({ avatarMediaId: mediaId });
+      setPreview(file.uri ?? null);
+    } catch (e) {
+      setError(message(e));
+    } finally {
+      stop();
+      setUploadStatus(null);
+    }
   };
 
   const save = async () => {
@@ -272,11 +341,30 @@ export function ContactEditScreen() {
       <PaneBackBar title="Contact" onBack={() => navigation.goBack()} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerClassName="gap-3 p-4">
         <View className="items-center gap-1.5">
-          <ContactAvatar name={name || '?'} avatarMediaId={form.avatarMediaId || null} size="lg" />
-          {runtime && form.avatarMediaId ? (
-            <Pressable accessibilityRole="button" onPress={() => set({ avatarMediaId: '' })}>
-              <Text className="text-ui text-destructive">Remove photo</Text>
-            </Pressable>
+          {preview ? (
+            <Avatar name={name || '?'} size="lg" imageUrl={preview} />
+          ) : (
+            <ContactAvatar name={name || '?'} avatarMediaId={form.avatarMediaId || null} size="lg" />
+          )}
+          {uploadStatus ? <Text className="text-caption text-muted-foreground">{uploadStatus}</Text> : null}
+          {runtime ? (
+            <View className="flex-row gap-4">
+              <Pressable accessibilityRole="button" disabled={uploadStatus !== null} onPress={() => void choosePhoto()}>
+                <Text className="text-ui text-primary">{form.avatarMediaId ? 'Change photo' : 'Add photo'}</Text>
+              </Pressable>
+              {form.avatarMediaId ? (
+                <Pressable
+                  accessibilityRole="button"
+                  disabled={uploadStatus !== null}
+                  onPress={() => {
+                    set({ avatarMediaId: '' });
+                    setPreview(null);
+                  }}
+                >
+                  <Text className="text-ui text-destructive">Remove photo</Text>
+                </Pressable>
+              ) : null}
+            </View>
           ) : null}
         </View>
         {error ? (
@@ -380,7 +468,7 @@ export function ContactEditScreen() {
         <Field label="Notes" multiline value={form.notes} onChange={(notes) => set({ notes })} className="" />
         <Button
           label={busy === 'save' ? 'Saving…' : id ? 'Save changes' : 'Create contact'}
-          disabled={busy !== null}
+          disabled={busy !== null || uploadStatus !== null}
           onPress={() => void save()}
         />
         {id && contactsDelete ? (
