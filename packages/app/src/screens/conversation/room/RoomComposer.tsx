@@ -15,6 +15,7 @@ import { useCapabilities } from '../../../data/session/store';
 import type { Channel, ChannelEvent } from '../../../data/store';
 import { fileToPicked, MAX_CHAT_TEXT_CHARS, textToPickedFile } from '../../../data/uploads';
 import { cn, confirmChoice, Icon, useIconColors } from '../../../design';
+import { useContacts } from '../../calls/contacts/contactModel';
 import { ComposerSlot } from '../chrome';
 import { ClaimGate } from '../claims';
 import {
@@ -44,15 +45,18 @@ import {
   type EmojiMatch,
 } from '../composer';
 import { draftGeneration, readDraft, restoreDraft, roomDraftKey, useDraftState, writeDraft } from '../drafts';
+import { contactLinkCandidates, nameKey } from '../markdown';
 import { NoteComposer } from '../notes';
 import { RichComposer } from '../rich';
-import { actorLabel, canAddMembers, chatBody, noteTarget, smsSenderLabel } from '../rules';
+import { actorLabel, canAddMembers, chatBody, noteTarget, smsSenderLabel, type ContactLink } from '../rules';
 import { ownersOnly, readOnlyReason } from './readOnly';
 
 /** At most one typing "start" in this long. */
 export const TYPING_START_EVERY_MS = 4000;
 const MAX_MEMBER_SUGGESTIONS = 5;
 const MAX_INVITEE_SUGGESTIONS = 3;
+const MAX_CONTACT_SUGGESTIONS = 4;
+const WHOLE_CHANNEL_KEY = '@channel';
 export const SMS_IMAGES_ONLY = 'Texts can only carry images (JPEG, PNG, GIF, WebP).';
 
 export interface RoomComposerProps {
@@ -75,6 +79,9 @@ interface MentionOption {
   userId: string | null;
   /** Not a member yet: picking asks to add them to the channel first. */
   invitee?: boolean;
+  /** A contact offered in the message, with its detail line. */
+  link?: ContactLink;
+  detail?: string;
 }
 
 interface Noting {
@@ -84,6 +91,14 @@ interface Noting {
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 const limitText = () => MAX_CHAT_TEXT_CHARS.toLocaleString();
 const EMPTY_MENTIONS: Record<string, string> = {};
+const EMPTY_LINKS: Record<string, ContactLink> = {};
+
+/** The recorded contact links whose "@label" still occurs in the text. */
+export function linkedContacts(text: string, links: Record<string, ContactLink>): ContactLink[] {
+  return Object.entries(links)
+    .filter(([label]) => text.includes(`@${label}`))
+    .map(([, link]) => link);
+}
 
 /** Whether "@channel" stands at the start or after white space and ends at a word boundary. */
 export function mentionsChannel(text: string): boolean {
@@ -104,11 +119,17 @@ export function RoomComposer(props: RoomComposerProps) {
   const icons = useIconColors();
   const messagingAdmin = useCapabilities().messagingAdmin;
   const directory = useDirectory();
+  const { contacts } = useContacts();
   const channelId = channel.channelId;
   const owner = roomDraftKey(channelId);
   const isSms = channel.kind === 'sms';
   const [draft, setDraft] = useDraftState<string>(owner, 'text', '');
   const [mentions, setMentions] = useDraftState<Record<string, string>>(owner, 'mentions', EMPTY_MENTIONS);
+  const [contactLinks, setContactLinks] = useDraftState<Record<string, ContactLink>>(
+    owner,
+    'contactLinks',
+    EMPTY_LINKS,
+  );
   const [replyTo, setReplyTo] = useDraftState<ChannelEvent | null>(owner, 'replyTo', null);
   const [editing, setEditing] = useDraftState<ChannelEvent | null>(owner, 'editing', null);
   const [noting, setNoting] = useDraftState<Noting | null>(owner, 'noting', null);
@@ -151,7 +172,7 @@ export function RoomComposer(props: RoomComposerProps) {
             .filter((option) => option.label.toLowerCase().includes(needle));
     const whole =
       channel.kind === 'channel' && 'channel'.startsWith(needle)
-        ? [{ key: '@channel', label: 'channel', userId: null }]
+        ? [{ key: WHOLE_CHANNEL_KEY, label: 'channel', userId: null }]
         : [];
     const memberIds = new Set(Array.isArray(channel.memberIds) ? channel.memberIds : []);
     const invitees = canAddMembers(channel, me, messagingAdmin)
@@ -166,9 +187,18 @@ export function RoomComposer(props: RoomComposerProps) {
           .filter((option) => option.label.toLowerCase().includes(needle))
           .slice(0, MAX_INVITEE_SUGGESTIONS)
       : [];
-    return [...[...whole, ...members].slice(0, MAX_MEMBER_SUGGESTIONS), ...invitees];
+    // Teammates' names stay theirs: a contact of the same name is labelled apart.
+    const reserved = new Set(directory.ordered.map((entry) => nameKey(entry.name)));
+    const links = contactLinkCandidates(contacts, mention, MAX_CONTACT_SUGGESTIONS, reserved).map((candidate) => ({
+      key: `contact:${candidate.link.contactId}`,
+      label: candidate.link.label,
+      userId: null,
+      link: candidate.link,
+      detail: candidate.detail,
+    }));
+    return [...[...whole, ...members].slice(0, MAX_MEMBER_SUGGESTIONS), ...invitees, ...links];
     // The directory's arrival changes the labels of the same members and brings the invitees.
-  }, [mention, channel, me, directory, messagingAdmin]);
+  }, [mention, channel, me, directory, messagingAdmin, contacts]);
   const mentionNav = useSuggestionNav(mentionOptions, '@', draft, mention);
   const emoji = mention === null ? emojiToken(draft) : null;
   const emojiOptions = useMemo(
@@ -216,8 +246,9 @@ export function RoomComposer(props: RoomComposerProps) {
 
   const insertPicked = (option: MentionOption) => {
     setDraft((current) => insertMention(current, option.label));
-    const { userId } = option;
+    const { userId, link } = option;
     if (userId) setMentions((current) => ({ ...current, [option.label]: userId }));
+    if (link) setContactLinks((current) => ({ ...current, [option.label]: link }));
   };
   // A mention of someone outside the channel would reach nobody: they are added first, after a confirm, and
   // the mention goes in only once the service has taken them in.
@@ -288,17 +319,20 @@ export function RoomComposer(props: RoomComposerProps) {
       } else {
         const media = await attach.waitForReady();
         const mentionUserIds = mentionedUserIds(text, mentions);
+        const links = linkedContacts(text, contactLinks);
         await runtime.send(channelId, {
           text,
           ...(media ? { media } : {}),
           ...(mentionUserIds.length > 0 ? { mentionUserIds } : {}),
           ...(mentionsChannel(text) ? { mentionChannel: true as const } : {}),
           ...(replyTo ? { replyToEventId: replyTo.eventId } : {}),
+          ...(links.length > 0 ? { contactLinks: links } : {}),
         });
         writeDraft<ChannelEvent | null>(owner, 'replyTo', null, null);
         attach.clear();
       }
       writeDraft<Record<string, string>>(owner, 'mentions', EMPTY_MENTIONS, EMPTY_MENTIONS);
+      writeDraft<Record<string, ContactLink>>(owner, 'contactLinks', EMPTY_LINKS, EMPTY_LINKS);
     } catch (failure) {
       if (generation !== draftGeneration()) return;
       putBack();
@@ -461,12 +495,16 @@ export function RoomComposer(props: RoomComposerProps) {
       render={(option) => (
         <View className="flex-row items-center gap-1">
           {option.invitee ? <Icon name="person-add-outline" size={14} color={icons.muted} /> : null}
+          {option.link ? <Icon name="chatbubble-outline" size={14} color={icons.muted} /> : null}
           <Text className={cn('text-ui', option.invitee ? 'text-muted-foreground' : 'text-foreground')}>
             {`@${option.label}`}
-            {option.userId === null ? (
+            {option.key === WHOLE_CHANNEL_KEY ? (
               <Text className="text-muted-foreground"> notify everyone in this channel</Text>
             ) : null}
             {option.invitee ? <Text className="text-caption text-muted-foreground"> Not in this channel</Text> : null}
+            {option.link ? (
+              <Text className="text-caption text-muted-foreground">{` Texts · ${option.detail ?? ''}`}</Text>
+            ) : null}
           </Text>
         </View>
       )}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Unavailability } from '../../../data/directory';
+import { storedContact } from '../../../data/phone/fixtures.testkit';
 import { answerConfirm } from '../../../design/confirm';
 import { clearDrafts, readDraft, roomDraftKey, writeDraft } from '../drafts';
 import { channel, event, events, setUpConversationKit, thread, typeRich } from '../screen.testkit';
@@ -259,6 +260,48 @@ describe('inviting a mentioned teammate', () => {
     await typeRich(screen.getByTestId('room-composer'), 'over to @');
     await screen.findByText('@Ben Okafor');
     expect(screen.queryByText(/^@Gus Almeida/)).toBeNull();
+  });
+});
+
+describe('contact links', () => {
+  it('offers a contact, sends the link while its mention stays, and names a teammate’s namesake apart', async () => {
+    kit.setApi({
+      listRoster: async () =>
+        ({ users: [{ id: 'u2', firstName: 'Dora', lastName: 'Pike', messaging: true }] }) as never,
+      listUserAvatars: async () => ({ avatars: [] }) as never,
+      listPins: async () => ({}),
+    });
+    await act(() =>
+      kit.store.upsertContacts([
+        storedContact('ct-eli', ['+15550100124'], { firstName: 'Eli', lastName: 'Marsh', company: 'Marsh Hardware' }),
+        storedContact('ct-dora', ['+15550100123'], { firstName: 'Dora', lastName: 'Pike' }),
+      ]),
+    );
+    await openWith();
+    const composer = screen.getByTestId('room-composer');
+    await typeRich(composer, 'call @Eli');
+    const eli = await screen.findByText(/^@Eli Marsh/);
+    expect(eli.textContent).toBe('@Eli Marsh Texts · Marsh Hardware · (555) 010-0124');
+    fireEvent.click(eli);
+    await waitFor(() => expect(readDraft(OWNER, 'text')).toBe('call @Eli Marsh '));
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(1));
+    expect(kit.spies.send.mock.calls[0][1]).toEqual({
+      text: 'call @Eli Marsh',
+      contactLinks: [{ contactId: 'ct-eli', label: 'Eli Marsh', numbers: ['+15550100124'] }],
+    });
+
+    // The teammate Dora Pike keeps her name; the contact of the same name is offered under another label.
+    await typeRich(composer, 'ask @Dora');
+    await screen.findByText('@Dora Pike');
+    const namesake = await screen.findByText(/Texts ·/);
+    expect(namesake.textContent).not.toMatch(/^@Dora Pike /);
+    fireEvent.click(namesake);
+    await waitFor(() => expect(readDraft<string>(OWNER, 'text')).not.toBe('ask @Dora'));
+    act(() => writeDraft(OWNER, 'text', 'ask her', ''));
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(kit.spies.send).toHaveBeenCalledTimes(2));
+    expect(kit.spies.send.mock.calls[1][1]).toEqual({ text: 'ask her' });
   });
 });
 
