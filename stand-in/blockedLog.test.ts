@@ -72,3 +72,16 @@ describe('the log of texts received while blocked', () => {
     expect(page.body.messages).toHaveLength(1);
   });
 });
+
+describe('the demo start', () => {
+  it("blocks one of a contact's two numbers, with its texts in the log", async () => {
+    const standIn = await standInForTest({ blockedDemo: true });
+    const cara = (await signIn(standIn, 'cara@alder.test')).accessToken;
+    const listed = await call(standIn, 'GET', '/inbox/blocked-numbers', { token: cara });
+    expect(listed.body.numbers).toEqual([expect.objectContaining({ number: '+15550100181', messageCount: 3 })]);
+    const page = await call(standIn, 'GET', log('number=%2B15550100181'), { token: cara });
+    expect((page.body.messages as { mediaCount: number }[]).map((m) => m.mediaCount)).toEqual([2, 1, 0]);
+    const rory = standIn.state.contacts.get('ct-blocked-demo');
+    expect(rory?.numbers.map((n) => n.number)).toEqual(['+15550100180', '+15550100181']);
+  });
+});
