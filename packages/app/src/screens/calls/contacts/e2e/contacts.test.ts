@@ -1,14 +1,47 @@
 // The contacts in the real app in Debian's chromium against the stand-in: Cara finds Dora Pike by a part of
-// her name, adds Gil Ames with the short number 102 (saved as his extension), changes his company and
-// deletes him again; Ana, who may not write contacts, is offered neither a new contact nor an edit.
-import { describe, expect, it } from 'vitest';
-import { startRealApp } from '@tavik/test-kit/realApp.ts';
+// her name, adds Gil Ames with the short number 102 (saved as his extension), whose Call rings Ben's line
+// through kamailio on loopback, changes his company and deletes him again; Ana, who may not write contacts,
+// is offered neither a new contact nor an edit.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, startRealApp } from '@tavik/test-kit/realApp.ts';
+import { startKamailio, type KamailioServer } from '@tavik/test-kit/sip/kamailio.ts';
 
-const app = startRealApp();
+const FAR_END_PROBE = '/e2e/call-runtime/probe.html';
+let kamailio: KamailioServer | undefined;
+
+// Before the app's own start, so the stand-in is given the SIP server when it starts.
+beforeAll(async () => {
+  kamailio = await startKamailio({ users: ['102', '103'] });
+});
+afterAll(async () => {
+  await kamailio?.stop();
+});
+
+const app = startRealApp({
+  input: { callRuntimeProbe: 'e2e/call-runtime/probe.html' },
+  browser: { fakeMedia: true, loopbackIce: true },
+  standIn: {
+    get sip() {
+      return kamailio ? { wssUrl: kamailio.url, domain: kamailio.domain, password: kamailio.password } : null;
+    },
+  },
+});
+
+type FarEndState = Awaited<ReturnType<Window['callRuntimeProbe']['state']>>;
+const farEnd = (page: Page, check: (state: FarEndState) => boolean) =>
+  expect
+    .poll(async () => check(await page.evaluate(() => window.callRuntimeProbe.state())), { timeout: 20_000 })
+    .toBe(true);
 const LONG = { timeout: 20_000 };
 
 describe('contacts', () => {
-  it('finds, adds, changes and deletes a contact, and hides the writes from a user without the right', async () => {
+  it('finds, adds, calls, changes and deletes a contact, and hides the writes from a user without the right', async () => {
+    const { page: ben } = await app.open(FAR_END_PROBE);
+    await ben.waitForFunction(() => document.title === 'Call runtime probe ready');
+    await ben.evaluate(([e, p]) => window.callRuntimeProbe.signIn(e, p), ['ben@alder.test', DEMO_PASSWORD]);
+    await farEnd(ben, (s) => s.call.registered);
+
     const { page: cara } = await app.signIn('cara@alder.test');
     await cara.getByRole('tab', { name: /^Contacts/ }).click();
     const search = cara.getByPlaceholder('Search contacts');
@@ -29,6 +62,12 @@ describe('contacts', () => {
     const gil = list.getByRole('button', { name: 'Gil Ames' });
     await gil.getByText('Ext. 102', { exact: true }).waitFor(LONG);
     await gil.click();
+    const call = detail.getByRole('button', { name: 'Call', exact: true });
+    await expect.poll(() => call.getAttribute('aria-disabled'), LONG).not.toBe('true');
+    await call.click();
+    await farEnd(ben, (s) => s.call.calls[0]?.phase === 'incoming' && s.call.calls[0].remote.number === '103');
+    await ben.evaluate(() => window.callRuntimeProbe.hangup());
+    await farEnd(ben, (s) => s.call.calls.length === 0);
     await detail.getByRole('button', { name: 'Edit Gil Ames', exact: true }).click();
     const company = cara.getByLabel('Company', { exact: true });
     await company.fill('Ames Co');
