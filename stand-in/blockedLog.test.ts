@@ -64,6 +64,15 @@ describe('the log of texts received while blocked', () => {
     }
   });
 
+  it('blocks a short code as "+" and its digits, and refuses what is neither a number nor a short code', async () => {
+    const { standIn, cara } = await blockedWithTexts(0);
+    const block = (number: string) =>
+      call(standIn, 'POST', '/inbox/blocked-numbers', { token: cara, body: { number, note: '' } });
+    expect((await block('+55512')).status).toBe(200);
+    expect((await block('+12')).status).toBe(400);
+    expect((await block('5550100199')).status).toBe(400);
+  });
+
   it('leaves the total out under the fault switch', async () => {
     const { standIn, admin, cara } = await blockedWithTexts(1);
     await admin.setFaults({ omitTotal: true });

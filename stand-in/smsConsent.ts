@@ -8,7 +8,8 @@ import type { Channel, User } from './model';
 import type { ServiceState } from './state';
 import { textMarks } from './textMarks';
 
-const E164 = /^\+[1-9]\d{6,14}$/;
+// An E.164 number, or a short code written as "+" and its digits, as texts from short codes arrive.
+const E164 = /^\+(?:[1-9]\d{6,14}|\d{3,8})$/;
 const MAX_NOTE_CHARS = 500;
 const STOP_WORDS = new Set(['STOP', 'STOPALL', 'UNSUBSCRIBE', 'CANCEL', 'END', 'QUIT']);
 const START_WORDS = new Set(['START', 'UNSTOP', 'YES']);
@@ -216,7 +217,7 @@ export function smsConsentRoutes({ state, faults }: RouteDeps): Route[] {
       auth: true,
       run: admin((user, request) => {
         const number = request.query.get('number') ?? '';
-        if (!E164.test(number)) return fail(400, 'number must be an E.164 number');
+        if (!E164.test(number)) return fail(400, 'number must be an E.164 number or a short code');
         const page = Number(request.query.get('page') ?? '1');
         const perPage = Number(request.query.get('perPage') ?? '50');
         if (!Number.isInteger(page) || page < 1) return fail(400, 'page must be a whole number from 1');
@@ -240,7 +241,7 @@ export function smsConsentRoutes({ state, faults }: RouteDeps): Route[] {
       auth: true,
       run: admin((user, request) => {
         const number = numberOf(request);
-        if (!number) return fail(400, 'number must be an E.164 number');
+        if (!number) return fail(400, 'number must be an E.164 number or a short code');
         const note = body(request).note ?? '';
         if (typeof note !== 'string' || note.length > MAX_NOTE_CHARS) return fail(400, 'note must be a short text');
         const list = blockedNumbers(state, user.companyId);
@@ -261,7 +262,7 @@ export function smsConsentRoutes({ state, faults }: RouteDeps): Route[] {
       auth: true,
       run: admin((user, request) => {
         const number = numberOf(request);
-        if (!number) return fail(400, 'number must be an E.164 number');
+        if (!number) return fail(400, 'number must be an E.164 number or a short code');
         if (!blockedNumbers(state, user.companyId).delete(number)) return fail(404, 'that number is not blocked');
         for (const channel of companyChannelsOf(user, number)) {
           blockedSet(state).delete(channel.id);
