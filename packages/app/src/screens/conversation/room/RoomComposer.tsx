@@ -4,7 +4,7 @@
 // of the room's owner, so leaving the pane keeps what was typed; a failed send puts its text back only into
 // an empty input and never after a sign-out.
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type MutableRefObject } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { foldChannelResponse } from '../../../data/claims';
 import { chatEligible, mentionLabel, useDirectory, userLabel, userUnavailability } from '../../../data/directory';
@@ -40,7 +40,6 @@ import {
   useComposerAttachment,
   useEmojiData,
   useSuggestionNav,
-  WebDropZone,
   type ComposerKeyEvent,
   type EmojiMatch,
 } from '../composer';
@@ -71,6 +70,8 @@ export interface RoomComposerProps {
   /** The timeline is at an anchor away from the newest events: a new message brings it back. */
   awayFromLatest: boolean;
   leaveAnchor(): void;
+  /** The pane's drop zone hands dropped files to whatever the composer sets here. */
+  dropTarget?: MutableRefObject<((files: File[]) => void) | null>;
 }
 
 interface MentionOption {
@@ -114,7 +115,7 @@ export function mentionedUserIds(text: string, mentions: Record<string, string>)
 }
 
 export function RoomComposer(props: RoomComposerProps) {
-  const { channel, me, pending, thread, smsPeer, onError, awayFromLatest, leaveAnchor } = props;
+  const { channel, me, pending, thread, smsPeer, onError, awayFromLatest, leaveAnchor, dropTarget } = props;
   const runtime = useMessaging();
   const icons = useIconColors();
   const messagingAdmin = useCapabilities().messagingAdmin;
@@ -243,6 +244,14 @@ export function RoomComposer(props: RoomComposerProps) {
     if (file) void takeFile(file);
     else if (isSms) onError(SMS_IMAGES_ONLY);
   };
+  // The whole pane takes drops; it asks the composer of the moment, which checks what it may take.
+  useEffect(() => {
+    if (!dropTarget) return undefined;
+    dropTarget.current = onDrop;
+    return () => {
+      if (dropTarget.current === onDrop) dropTarget.current = null;
+    };
+  });
 
   const insertPicked = (option: MentionOption) => {
     setDraft((current) => insertMention(current, option.label));
@@ -521,8 +530,7 @@ export function RoomComposer(props: RoomComposerProps) {
   ) : null;
 
   return (
-    // Always a drop zone: switching it off would mount the input anew and lose its caret mid-send.
-    <WebDropZone enabled onFiles={onDrop}>
+    <>
       {strip}
       {suggestions}
       <ComposerSlot pending={pending}>
@@ -534,6 +542,6 @@ export function RoomComposer(props: RoomComposerProps) {
           row()
         )}
       </ComposerSlot>
-    </WebDropZone>
+    </>
   );
 }

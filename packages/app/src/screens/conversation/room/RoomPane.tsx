@@ -26,6 +26,7 @@ import { useNotifiedMessages } from '../../../navigation/notifiedMessages';
 import { ConversationCallControls, UserCardSheet, type CallScope, type UserCardTarget } from '../../calls/cards';
 import { ChatAvatar } from '../../lists/chats/ChatAvatar';
 import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending, useHoverIntent } from '../chrome';
+import { WebDropZone } from '../composer';
 import { roomDraftKey, useComposerOnScreen, writeDraft } from '../drafts';
 import type { RowActions } from '../rows';
 import {
@@ -144,6 +145,8 @@ function RoomPaneBody(props: RoomPaneProps) {
   const scrolledTo = useRef<number | null>(null);
   const unhideKey = useRef<string | null>(null);
   const listRef = useRef<FlatList<TimelineItem> | null>(null);
+  const dropTarget = useRef<((files: File[]) => void) | null>(null);
+  const onDropFiles = useCallback((files: File[]) => dropTarget.current?.(files), []);
 
   const history = useRoomHistory(channelId, anchor);
   const timeline = useRoomTimeline(channelId, { anchorSeq: anchor, floorSeq: history.floorSeq });
@@ -276,156 +279,161 @@ function RoomPaneBody(props: RoomPaneProps) {
 
   return (
     <KeyboardAvoidingPane>
-      <View testID="room-pane" className="flex-1 bg-background">
-        <PaneHeader onBack={onBack} showBackPad={showBackPad}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={title}
-            onPress={onOpenDetails}
-            disabled={!onOpenDetails}
-            className="min-w-0 flex-1 flex-row items-center gap-2"
-          >
-            {channel ? <ChatAvatar channel={channel} title={title} me={me} /> : null}
-            <View className="min-w-0 flex-1">
-              <View className="flex-row items-center gap-1">
-                <Text numberOfLines={1} className="text-ui font-semibold text-foreground">
-                  {title}
-                </Text>
-                {channel && isAnnounce(channel) ? (
-                  <Icon name="megaphone-outline" size={14} testID="room-announce" />
-                ) : null}
-              </View>
-              {subtitle ? (
-                <Text numberOfLines={1} className="text-caption text-muted-foreground">
-                  {subtitle}
-                </Text>
-              ) : null}
-            </View>
-          </Pressable>
-          <ConversationCallControls channel={channel} title={title} dmPeer={dmPeer} />
-          <HeaderIconButton label="Search this conversation" icon="search" onPress={search} />
-          {isSms ? null : (
-            <HeaderIconButton
-              label="Pinned messages"
-              icon={pins.open ? 'pin' : 'pin-outline'}
-              accent={pins.pinned.length > 0}
-              expanded={pins.open}
-              onPress={pins.toggle}
-            />
-          )}
-          {onOpenDetails ? (
-            <HeaderIconButton
-              label={detailsOpen ? 'Hide conversation info' : 'Show conversation info'}
-              icon={detailsOpen ? 'information-circle' : 'information-circle-outline'}
-              expanded={Boolean(detailsOpen)}
-              onPress={onOpenDetails}
-            />
-          ) : null}
-        </PaneHeader>
-        {pins.open ? (
-          <PinsPanel
-            pinned={pins.pinned}
-            onUnpin={(event) => act((api) => api.unpinMessage(event.channelId, event.eventId).then(pins.refresh))}
-          />
-        ) : null}
-        <View className="relative flex-1">
-          {/* A list of its own for each anchor: the list asks for older pages once per content length, and
-              the newest window after "Jump to latest" can measure exactly what the anchored one did. */}
-          <TimelineList
-            key={anchor === null ? 'head' : `at:${anchor}`}
-            testID="room-timeline"
-            listRef={listRef}
-            data={items}
-            me={me}
-            isSms={isSms}
-            loadingHistory={loadingHistory}
-            loadingOlder={history.loadingOlder}
-            oldestSeq={events[0]?.seq ?? 0}
-            onLoadOlder={history.loadOlder}
-            onAtLatest={onAtLatest}
-            hoverFor={hover.on}
-            anchor={anchor}
-            eventsById={eventsById}
-            smsPeer={smsPeer}
-            dmPeer={dmPeer}
-            callScope={callScopeOf(channel)}
-            compactChat={compact}
-            directory={directory}
-            actions={actions}
-          />
-          {anchor !== null && !latest ? (
+      {/* Always a drop zone, so the pane is never mounted anew around the input (its caret) mid-send; a drop
+          that the composer may not take is swallowed there rather than opening the file in the page. */}
+      <WebDropZone enabled onFiles={onDropFiles}>
+        <View testID="room-pane" className="flex-1 bg-background">
+          <PaneHeader onBack={onBack} showBackPad={showBackPad}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Jump to latest"
-              onPress={() => setAnchor(null)}
-              className="absolute bottom-3 right-4 flex-row items-center gap-1 rounded-full bg-action px-3 py-2 shadow"
+              accessibilityLabel={title}
+              onPress={onOpenDetails}
+              disabled={!onOpenDetails}
+              className="min-w-0 flex-1 flex-row items-center gap-2"
             >
-              <Icon name="arrow-down" size={14} className="text-on-action" />
-              <Text className="text-ui text-on-action">Jump to latest</Text>
+              {channel ? <ChatAvatar channel={channel} title={title} me={me} /> : null}
+              <View className="min-w-0 flex-1">
+                <View className="flex-row items-center gap-1">
+                  <Text numberOfLines={1} className="text-ui font-semibold text-foreground">
+                    {title}
+                  </Text>
+                  {channel && isAnnounce(channel) ? (
+                    <Icon name="megaphone-outline" size={14} testID="room-announce" />
+                  ) : null}
+                </View>
+                {subtitle ? (
+                  <Text numberOfLines={1} className="text-caption text-muted-foreground">
+                    {subtitle}
+                  </Text>
+                ) : null}
+              </View>
+            </Pressable>
+            <ConversationCallControls channel={channel} title={title} dmPeer={dmPeer} />
+            <HeaderIconButton label="Search this conversation" icon="search" onPress={search} />
+            {isSms ? null : (
+              <HeaderIconButton
+                label="Pinned messages"
+                icon={pins.open ? 'pin' : 'pin-outline'}
+                accent={pins.pinned.length > 0}
+                expanded={pins.open}
+                onPress={pins.toggle}
+              />
+            )}
+            {onOpenDetails ? (
+              <HeaderIconButton
+                label={detailsOpen ? 'Hide conversation info' : 'Show conversation info'}
+                icon={detailsOpen ? 'information-circle' : 'information-circle-outline'}
+                expanded={Boolean(detailsOpen)}
+                onPress={onOpenDetails}
+              />
+            ) : null}
+          </PaneHeader>
+          {pins.open ? (
+            <PinsPanel
+              pinned={pins.pinned}
+              onUnpin={(event) => act((api) => api.unpinMessage(event.channelId, event.eventId).then(pins.refresh))}
+            />
+          ) : null}
+          <View className="relative flex-1">
+            {/* A list of its own for each anchor: the list asks for older pages once per content length, and
+              the newest window after "Jump to latest" can measure exactly what the anchored one did. */}
+            <TimelineList
+              key={anchor === null ? 'head' : `at:${anchor}`}
+              testID="room-timeline"
+              listRef={listRef}
+              data={items}
+              me={me}
+              isSms={isSms}
+              loadingHistory={loadingHistory}
+              loadingOlder={history.loadingOlder}
+              oldestSeq={events[0]?.seq ?? 0}
+              onLoadOlder={history.loadOlder}
+              onAtLatest={onAtLatest}
+              hoverFor={hover.on}
+              anchor={anchor}
+              eventsById={eventsById}
+              smsPeer={smsPeer}
+              dmPeer={dmPeer}
+              callScope={callScopeOf(channel)}
+              compactChat={compact}
+              directory={directory}
+              actions={actions}
+            />
+            {anchor !== null && !latest ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Jump to latest"
+                onPress={() => setAnchor(null)}
+                className="absolute bottom-3 right-4 flex-row items-center gap-1 rounded-full bg-action px-3 py-2 shadow"
+              >
+                <Icon name="arrow-down" size={14} className="text-on-action" />
+                <Text className="text-ui text-on-action">Jump to latest</Text>
+              </Pressable>
+            ) : null}
+          </View>
+          {typingText ? (
+            <Text testID="room-typing" numberOfLines={1} className="px-4 text-caption text-muted-foreground">
+              {typingText}
+            </Text>
+          ) : null}
+          {error ? (
+            <Pressable accessibilityRole="button" onPress={() => setError(null)} className="px-4 py-1">
+              <Text className="text-ui text-destructive">{error}</Text>
             </Pressable>
           ) : null}
-        </View>
-        {typingText ? (
-          <Text testID="room-typing" numberOfLines={1} className="px-4 text-caption text-muted-foreground">
-            {typingText}
-          </Text>
-        ) : null}
-        {error ? (
-          <Pressable accessibilityRole="button" onPress={() => setError(null)} className="px-4 py-1">
-            <Text className="text-ui text-destructive">{error}</Text>
-          </Pressable>
-        ) : null}
-        {channel && me ? (
-          <RoomComposer
-            channel={channel}
+          {channel && me ? (
+            <RoomComposer
+              channel={channel}
+              me={me}
+              pending={pending}
+              thread={thread}
+              smsPeer={smsPeer}
+              onError={setError}
+              awayFromLatest={anchor !== null && !latest}
+              leaveAnchor={leaveAnchor}
+              dropTarget={dropTarget}
+            />
+          ) : (
+            <ComposerSlot pending={pending} />
+          )}
+          <UserCardSheet target={userCard} onClose={() => setUserCard(null)} dmPeer={dmPeer} />
+          <RoomActionSheet
+            event={sheet ? (eventsById.get(sheet.event.eventId) ?? sheet.event) : null}
+            anchor={sheet?.anchor ?? null}
+            mode={sheet?.mode ?? 'actions'}
             me={me}
-            pending={pending}
-            thread={thread}
-            smsPeer={smsPeer}
-            onError={setError}
-            awayFromLatest={anchor !== null && !latest}
-            leaveAnchor={leaveAnchor}
+            admin={admin}
+            isSms={isSms}
+            onClose={() => setSheet(null)}
+            onReact={(event, emoji) => actions.toggleReaction(event, emoji)}
+            onShowReactions={(event) => setSheet((open) => (open ? { ...open, event, mode: 'reactions' } : open))}
+            onReply={(event) => {
+              setSheet(null);
+              actions.reply(event);
+            }}
+            onEdit={(event) => {
+              setSheet(null);
+              const owner = roomDraftKey(event.channelId);
+              writeDraft<ChannelEvent | null>(owner, 'replyTo', null, null);
+              writeDraft<ChannelEvent | null>(owner, 'editing', event, null);
+              writeDraft<string>(owner, 'text', chatBody(event).text ?? '', '');
+            }}
+            onPin={(event, pinned) =>
+              act((api) =>
+                pinned
+                  ? api.pinMessage(event.channelId, event.eventId)
+                  : api.unpinMessage(event.channelId, event.eventId),
+              )
+            }
+            onDelete={(event) => {
+              setSheet(null);
+              confirmDestructive('Delete this message? It cannot be brought back.', () =>
+                act((api) => api.deleteMessage(event.channelId, event.eventId)),
+              );
+            }}
           />
-        ) : (
-          <ComposerSlot pending={pending} />
-        )}
-        <UserCardSheet target={userCard} onClose={() => setUserCard(null)} dmPeer={dmPeer} />
-        <RoomActionSheet
-          event={sheet ? (eventsById.get(sheet.event.eventId) ?? sheet.event) : null}
-          anchor={sheet?.anchor ?? null}
-          mode={sheet?.mode ?? 'actions'}
-          me={me}
-          admin={admin}
-          isSms={isSms}
-          onClose={() => setSheet(null)}
-          onReact={(event, emoji) => actions.toggleReaction(event, emoji)}
-          onShowReactions={(event) => setSheet((open) => (open ? { ...open, event, mode: 'reactions' } : open))}
-          onReply={(event) => {
-            setSheet(null);
-            actions.reply(event);
-          }}
-          onEdit={(event) => {
-            setSheet(null);
-            const owner = roomDraftKey(event.channelId);
-            writeDraft<ChannelEvent | null>(owner, 'replyTo', null, null);
-            writeDraft<ChannelEvent | null>(owner, 'editing', event, null);
-            writeDraft<string>(owner, 'text', chatBody(event).text ?? '', '');
-          }}
-          onPin={(event, pinned) =>
-            act((api) =>
-              pinned
-                ? api.pinMessage(event.channelId, event.eventId)
-                : api.unpinMessage(event.channelId, event.eventId),
-            )
-          }
-          onDelete={(event) => {
-            setSheet(null);
-            confirmDestructive('Delete this message? It cannot be brought back.', () =>
-              act((api) => api.deleteMessage(event.channelId, event.eventId)),
-            );
-          }}
-        />
-      </View>
+        </View>
+      </WebDropZone>
     </KeyboardAvoidingPane>
   );
 }

@@ -305,6 +305,63 @@ describe('contact links', () => {
   });
 });
 
+describe('dropped files', () => {
+  const attachedName = () => readDraft<{ file: { name: string } } | null>(OWNER, 'attachment')?.file.name;
+  /** Drops on the timeline, well away from the composer: the whole pane takes files. */
+  const drop = (...files: File[]) => {
+    const dropped = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(dropped, 'dataTransfer', { value: { types: ['Files'], files } });
+    act(() => void screen.getByTestId('room-timeline').dispatchEvent(dropped));
+    return dropped;
+  };
+  const pdf = () => new File(['a'], 'list.pdf', { type: 'application/pdf' });
+  const png = () => new File(['b'], 'yard.png', { type: 'image/png' });
+
+  beforeEach(() => {
+    kit.setApi({
+      listUsers: async () => ({ users: [], hasMore: false }) as never,
+      listPins: async () => ({}),
+      createUpload: async () => Promise.reject(new Error('no uploads here')),
+    });
+  });
+
+  it('takes the first file anywhere on a chat pane, and none while a send is under way', async () => {
+    await openWith();
+    act(() => writeDraft(OWNER, 'sending', true, false));
+    expect(drop(png()).defaultPrevented).toBe(true);
+    act(() => writeDraft(OWNER, 'sending', false, false));
+    expect(attachedName()).toBeUndefined();
+    drop(pdf(), png());
+    await waitFor(() => expect(attachedName()).toBe('list.pdf'));
+  });
+
+  it('takes only an image into a text, and says so when the drop holds none', async () => {
+    await kit.receive(room({ kind: 'sms', remotes: ['+15550100'], memberIds: [] }), events(CH, 1, 2));
+    await act(() => kit.store.upsertThreads([thread('t1', CH, { claimUserId: ME })]));
+    mountRoom(CH);
+    await screen.findByTestId('room-composer');
+    drop(pdf());
+    await screen.findByText('Texts can only carry images (JPEG, PNG, GIF, WebP).');
+    // The page's object addresses and image decoding, which jsdom lacks: the image decodes as unreadable.
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:page/dropped');
+    vi.stubGlobal(
+      'Image',
+      class {
+        onerror: (() => void) | null = null;
+        set src(_uri: string) {
+          queueMicrotask(() => this.onerror?.());
+        }
+      },
+    );
+    try {
+      drop(pdf(), png());
+      await waitFor(() => expect(attachedName()).toBe('yard.png'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('pasted files', () => {
   const paste = (file: File) =>
     act(() => {
