@@ -30,6 +30,10 @@ let posts: { path: string; body: Record<string, unknown> }[] = [];
 let logReads: string[] = [];
 let logPages: Record<string, unknown>[] = [];
 let refusal: string | null = null;
+/** Log answers wait here while set, so a test can move the screen on before one arrives. */
+let heldLogAnswers: (() => void)[] | null = null;
+/** The numbers whose log answers the screen's API client has handed over, in order. */
+let logsSettled: string[] = [];
 
 beforeAll(async () => {
   server = await startHttpServer(async (req, res) => {
@@ -46,8 +50,9 @@ beforeAll(async () => {
     } else if (url.startsWith('/api/v1/inbox/blocked-messages')) {
       logReads.push(url.replace('/api/v1/inbox/blocked-messages', ''));
       const page = logPages.shift();
-      if (page) sendJson(res, 200, page);
-      else sendJson(res, 500, { message: 'log unavailable' });
+      const answer = () => (page ? sendJson(res, 200, page) : sendJson(res, 500, { message: 'log unavailable' }));
+      if (heldLogAnswers) heldLogAnswers.push(answer);
+      else answer();
     } else sendJson(res, 404, { message: 'no route' });
   });
 });
@@ -60,11 +65,20 @@ beforeEach(() => {
   logReads = [];
   logPages = [];
   refusal = null;
+  heldLogAnswers = null;
+  logsSettled = [];
+  const api = loopbackApi(server.url);
+  const listLog = api.listBlockedMessages.bind(api);
+  api.listBlockedMessages = async (options) => {
+    const answer = await listLog(options);
+    logsSettled.push(options?.number ?? '');
+    return answer;
+  };
   const store = { bus: new InvalidationBus(), listStoredContacts: async () => [RORY] };
   const runtime = {
     userId: 'u-me',
     companyId: 'co1',
-    api: loopbackApi(server.url),
+    api,
     linkStatus: 'ready',
     synced: true,
     store,
@@ -202,6 +216,31 @@ describe('the log of one blocked number', () => {
       '?number=%2B15550100181&page=2&perPage=50',
       '?number=%2B15550100181&page=2&perPage=50',
     ]);
+  });
+
+  it('drops an answer for the number the screen has left', async () => {
+    heldLogAnswers = [];
+    logPages = [{ messages: [logged('a1', 'from the first')] }, { messages: [logged('b1', 'from the second')] }];
+    const shown: string[] = [];
+    const { result, rerender } = renderHook(
+      ({ number }) => {
+        const log = useBlockedLog(number);
+        for (const m of log.messages ?? []) shown.push(m.body);
+        return log;
+      },
+      {
+        initialProps: { number: '+15550100181' },
+      },
+    );
+    await waitFor(() => expect(heldLogAnswers).toHaveLength(1));
+    rerender({ number: '+15550100182' });
+    await waitFor(() => expect(heldLogAnswers).toHaveLength(2));
+    const [first, second] = heldLogAnswers;
+    first();
+    await waitFor(() => expect(logsSettled).toEqual(['+15550100181']));
+    second();
+    await waitFor(() => expect(result.current.messages?.map((m) => m.body)).toEqual(['from the second']));
+    expect(shown).not.toContain('from the first');
   });
 
   it('shows a failed first page on the band with the empty text', async () => {
