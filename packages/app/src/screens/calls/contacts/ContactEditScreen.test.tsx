@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DirectoryContact, DirectoryContactAnswer } from '../../../data/accountApi';
+import { queryClient } from '../../../data/queryClient';
 import { getSessionState, setSession } from '../../../data/session/store';
 import { setActiveRuntime } from '../../../data/messaging/indicators';
 import type { MessagingRuntime } from '../../../data/messaging/MessagingRuntime';
@@ -56,6 +57,8 @@ afterEach(() => {
   cleanup();
   restore();
   setActiveRuntime(null);
+  // The contact read is cached under its id; each test reads its own service afresh.
+  queryClient.clear();
 });
 
 /** A messaging runtime whose store records what the screen writes to it at once. */
@@ -126,6 +129,30 @@ describe('ContactEditScreen', () => {
     expect(disabled('Create contact')).toBe(false);
     fireEvent.click(line);
     expect(screen.queryByText('You may not change contacts.')).toBeNull();
+  });
+
+  it('fills the form once: a refetch of the contact leaves what is being typed', async () => {
+    let reads = 0;
+    service.getDirectoryContact = async () => {
+      reads += 1;
+      return { contact: { ...service.stored, firstName: reads === 1 ? 'Gil' : 'Gilbert' } };
+    };
+    openEdit({ id: 'c1', addNumber: '+15550100777' });
+    await screen.findByDisplayValue('Gil');
+    type('Last name', 'Ames-Lund');
+    await act(() => queryClient.refetchQueries({ queryKey: ['contact', 'c1'] }));
+    expect(reads).toBe(2);
+    expect(screen.getByDisplayValue('Gil')).toBeTruthy();
+    expect(screen.getByDisplayValue('Ames-Lund')).toBeTruthy();
+    expect(screen.getAllByLabelText('Number')).toHaveLength(1);
+  });
+
+  it('says so when the contact cannot be read', async () => {
+    service.getDirectoryContact = async () => {
+      throw new Error('no such contact');
+    };
+    openEdit({ id: 'gone' });
+    expect(await screen.findByText('Couldn’t load this contact.', {}, { timeout: 15_000 })).toBeTruthy();
   });
 
   it('sends an empty media id once the photo is removed, and stores the answer at once', async () => {
