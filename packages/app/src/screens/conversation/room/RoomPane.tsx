@@ -406,6 +406,7 @@ function RoomPaneBody(props: RoomPaneProps) {
             isSms={isSms}
             onClose={() => setSheet(null)}
             onReact={(event, emoji) => actions.toggleReaction(event, emoji)}
+            onAddNote={actions.addNote}
             onShowReactions={(event) => setSheet((open) => (open ? { ...open, event, mode: 'reactions' } : open))}
             onReply={(event) => {
               setSheet(null);

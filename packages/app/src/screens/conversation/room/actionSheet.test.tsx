@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userLabel } from '../../../data/directory';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm } from '../../../design/confirm';
-import { channel, event, setUpConversationKit } from '../screen.testkit';
+import { readDraft, roomDraftKey } from '../drafts';
+import { channel, event, setUpConversationKit, thread } from '../screen.testkit';
 import { sheetEntries, type SheetRights } from './actionSheet';
 import { mountRoom } from './room.testkit';
 
@@ -126,5 +127,28 @@ describe('reactions from the sheet', () => {
       { ...reacted([{ emoji: '👍', count: 2, userIds: ['u2', 'u3'] }]), updatedAt: Date.now() + 1000 },
     ]);
     await within(screen.getByTestId('room-sheet')).findByText(userLabel('u3'));
+  });
+});
+
+describe('the sheet of a text', () => {
+  it('offers the text entries only, and "Add internal note" quotes the text', async () => {
+    kit.setApi({ listUsers: async () => ({ users: [], hasMore: false }) as never });
+    await kit.receive(channel(CH, { kind: 'sms', remotes: ['+15550100'], memberIds: [] }), [
+      event(CH, 1, { direction: 'inbound', actor: '+15550100', body: { text: 'Is the truck here?' } }),
+    ]);
+    await act(() => kit.store.upsertThreads([thread('t1', CH)]));
+    mountRoom(CH);
+    fireEvent.contextMenu(await screen.findByTestId('sms-bubble'), { clientX: 10, clientY: 10 });
+    const sheet = await screen.findByTestId('room-sheet');
+    // No chat entries; "Copy text" joins only where the page can write the clipboard, which jsdom cannot.
+    const items = within(sheet).getAllByRole('menuitem');
+    expect(items).toHaveLength(1);
+    expect(items[0].textContent).toContain('Add internal note');
+    expect(within(sheet).queryByRole('button', { name: 'React 👍' })).toBeNull();
+    fireEvent.click(within(sheet).getByRole('menuitem', { name: 'Add internal note' }));
+    await waitFor(() =>
+      expect(readDraft<{ about: { eventId: string } }>(roomDraftKey(CH), 'noting')?.about.eventId).toBe(`${CH}-1`),
+    );
+    await waitFor(() => expect(screen.queryByTestId('room-sheet')).toBeNull());
   });
 });

@@ -4,6 +4,7 @@
 import { Pressable, Text, View } from 'react-native';
 import type { ChannelEvent } from '../../../data/store';
 import { ActionSheet, cn, SheetAction, type AnchorPoint } from '../../../design';
+import { SmsRowActions } from '../notes';
 import { QUICK_EMOJI, ReactionDetails } from '../rows';
 import { canEdit, chatBody, isPinned } from '../rules';
 import { hasReacted } from './toggleReaction';
@@ -20,7 +21,7 @@ export interface SheetRights {
   now?: number;
 }
 
-/** What the sheet offers for the message; nothing for texts (their rows carry their own actions). */
+/** What the sheet offers for a chat message; texts get the note and copy entries instead. */
 export function sheetEntries({ event, me, admin, isSms, now = Date.now() }: SheetRights): SheetEntry[] {
   if (isSms || event.type !== 'message') return [];
   const body = chatBody(event);
@@ -44,6 +45,8 @@ export interface RoomActionSheetProps {
   isSms: boolean;
   onClose(): void;
   onReact(event: ChannelEvent, emoji: string): void;
+  /** Texts: opens the internal note composer quoting the event. */
+  onAddNote(event: ChannelEvent): void;
   onShowReactions(event: ChannelEvent): void;
   onReply(event: ChannelEvent): void;
   onEdit(event: ChannelEvent): void;
@@ -59,6 +62,13 @@ export function RoomActionSheet(props: RoomActionSheetProps) {
         {event ? (
           <ReactionDetails reactions={chatBody(event).reactions ?? []} me={me} compact={anchor !== null} />
         ) : null}
+      </ActionSheet>
+    );
+  }
+  if (isSms) {
+    return (
+      <ActionSheet visible={event !== null} onClose={onClose} anchor={anchor} testID="room-sheet">
+        {event ? <SmsRowActions event={event} onAddNote={props.onAddNote} onClose={onClose} /> : null}
       </ActionSheet>
     );
   }

@@ -323,7 +323,19 @@ describe('dropped files', () => {
       listPins: async () => ({}),
       createUpload: async () => Promise.reject(new Error('no uploads here')),
     });
+    // The page's object addresses and image decoding, which jsdom lacks: an image decodes as unreadable.
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:page/dropped');
+    vi.stubGlobal(
+      'Image',
+      class {
+        onerror: (() => void) | null = null;
+        set src(_uri: string) {
+          queueMicrotask(() => this.onerror?.());
+        }
+      },
+    );
   });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('takes the first file anywhere on a chat pane, and none while a send is under way', async () => {
     await openWith();
@@ -342,23 +354,8 @@ describe('dropped files', () => {
     await screen.findByTestId('room-composer');
     drop(pdf());
     await screen.findByText('Texts can only carry images (JPEG, PNG, GIF, WebP).');
-    // The page's object addresses and image decoding, which jsdom lacks: the image decodes as unreadable.
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:page/dropped');
-    vi.stubGlobal(
-      'Image',
-      class {
-        onerror: (() => void) | null = null;
-        set src(_uri: string) {
-          queueMicrotask(() => this.onerror?.());
-        }
-      },
-    );
-    try {
-      drop(pdf(), png());
-      await waitFor(() => expect(attachedName()).toBe('yard.png'));
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    drop(pdf(), png());
+    await waitFor(() => expect(attachedName()).toBe('yard.png'));
   });
 });
 
