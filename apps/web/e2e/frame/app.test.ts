@@ -11,7 +11,7 @@ const app = startRealApp();
 const TABS = [
   ['Phone', 'phone-screen'],
   ['Messages', 'messages-home'],
-  ['Contacts', 'placeholder-contacts-home'],
+  ['Contacts', 'contacts-screen'],
   ['Settings', 'settings-screen'],
 ] as const;
 

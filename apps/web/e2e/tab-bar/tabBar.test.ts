@@ -66,7 +66,7 @@ describe('the tab bar in the real app', () => {
     await page.getByRole('menuitem', { name: 'Make default' }).click();
     await page.reload();
     await mainTabsShown(page);
-    await page.getByTestId('placeholder-contacts-home').waitFor();
+    await page.getByTestId('contacts-screen').waitFor();
     expect(await tab(page, 'Contacts').getAttribute('aria-selected')).toBe('true');
     expect(await tab(page, 'Contacts').evaluate((node) => node === node.parentElement?.firstElementChild)).toBe(true);
 

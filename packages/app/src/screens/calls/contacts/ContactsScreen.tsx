@@ -114,7 +114,7 @@ export function ContactsScreen() {
   );
 
   return (
-    <View className="flex-1 flex-row bg-background">
+    <View testID="contacts-screen" className="flex-1 flex-row bg-background">
       <BrandWash />
       {list}
       {compact ? null : (

@@ -28,10 +28,7 @@ describe('calling screens loaded on demand, in chromium against the stand-in', (
     expect(await fetchedGroups(page)).toEqual(['phoneScreens']);
 
     await page.getByRole('tab', { name: 'Contacts', exact: true }).click();
-    await page
-      .getByTestId('placeholder-contacts-home')
-      .getByRole('heading', { name: 'Contacts', exact: true })
-      .waitFor();
+    await page.getByTestId('contacts-screen').getByPlaceholder('Search contacts').waitFor();
     expect(await fetchedGroups(page)).toEqual(['phoneScreens', 'contactScreens']);
   });
 });
