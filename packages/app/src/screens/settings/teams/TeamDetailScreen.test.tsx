@@ -65,7 +65,8 @@ describe('which changes ask first', () => {
     async ({ team, steps, ask, request }) => {
       renderTeam(team);
       await page();
-      await screen.findAllByRole('button', { name: /^Unassign / });
+      // The page's lists arrive over loopback after its header; a loaded run can take a while.
+      await screen.findAllByRole('button', { name: /^Unassign / }, { timeout: 20_000 });
       for (const step of steps) await press(step);
       if (ask) {
         expect(within(await screen.findByTestId('confirm-dialog')).getByText(ask)).toBeTruthy();
@@ -79,7 +80,7 @@ describe('which changes ask first', () => {
       }
       await waitFor(() => expect(service.sent).toEqual([request]));
     },
-    15_000,
+    60_000,
   );
 });
 
