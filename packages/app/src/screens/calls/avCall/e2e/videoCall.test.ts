@@ -53,7 +53,7 @@ describe('a video call in the browser', () => {
     await anaScreen.getByTestId('av-control-share').click();
     const notice = ana.getByTestId('av-share-local');
     await notice.getByText("You're sharing your screen", { exact: true }).waitFor({ timeout: 20_000 });
-    await notice.getByText('Ben Okafor can see it.', { exact: true }).waitFor();
+    expect(await notice.getByText('Ben Okafor can see it.', { exact: true }).isVisible()).toBe(true);
     const stage = ben.getByTestId('av-share-stage');
     await expect.poll(() => playing(stage.getByTestId('av-share-video')), { timeout: 20_000 }).toBe(true);
 
@@ -63,5 +63,6 @@ describe('a video call in the browser', () => {
 
     await ben.getByTestId('av-control-end').click();
     await ana.getByTestId('av-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await ana.getByTestId('av-remote-video').count()).toBe(0);
   });
 });

@@ -73,6 +73,7 @@ describe('call cards in the browser', () => {
       await card.getByText('Audio call', { exact: true }).waitFor();
       await card.getByText(new RegExp(`^${way} · 0:\\d\\d · `)).waitFor();
       await card.getByTestId('internal-call-back').waitFor();
+      expect(await card.getByTestId('internal-call-back').isEnabled()).toBe(true);
     }
   });
 
