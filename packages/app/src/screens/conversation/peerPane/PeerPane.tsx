@@ -17,10 +17,10 @@ import { getSessionSubject } from '../../../data/session/store';
 import type { Channel, ChannelEvent } from '../../../data/store';
 import { attendChannels, useCatchingUp } from '../../../data/sync';
 import { fileToPicked } from '../../../data/uploads/pickers';
-import { accentFor, ActionSheet, Badge, cn, Icon, useIconColors } from '../../../design';
+import { accentFor, ActionSheet, Badge, cn, Icon } from '../../../design';
 import { useNotifiedMessages } from '../../../navigation/notifiedMessages';
 import { PeerAvatar } from '../../lists/chats/ChatAvatar';
-import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending } from '../chrome';
+import { ComposerSlot, HeaderIconButton, KeyboardAvoidingPane, PaneHeader, useAttending } from '../chrome';
 import { ClaimGate } from '../claims';
 import { useComposerAttachment, WebDropZone, type ComposerAttachmentControls } from '../composer';
 import { useComposerOnScreen, useDraftState } from '../drafts';
@@ -95,27 +95,6 @@ function useImagePaste(enabled: boolean, onImage: (file: File) => void): void {
     document.addEventListener('paste', onPaste);
     return () => document.removeEventListener('paste', onPaste);
   }, [enabled, onImage]);
-}
-
-function HeaderIconButton(props: {
-  label: string;
-  icon: 'search' | 'information-circle' | 'information-circle-outline';
-  expanded?: boolean;
-  active?: boolean;
-  onPress(): void;
-}) {
-  const icons = useIconColors();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={props.expanded === undefined ? undefined : { expanded: props.expanded }}
-      onPress={props.onPress}
-      className="h-11 w-11 items-center justify-center rounded-lg hover:bg-muted active:bg-muted lg:h-8 lg:w-8"
-    >
-      <Icon name={props.icon} size={18} color={props.active ? icons.accent : icons.muted} />
-    </Pressable>
-  );
 }
 
 interface ChipProps {
@@ -516,7 +495,7 @@ export function PeerPane(props: PeerPaneProps) {
                 label={detailsOpen ? 'Hide conversation info' : 'Show conversation info'}
                 icon={detailsOpen ? 'information-circle' : 'information-circle-outline'}
                 expanded={Boolean(detailsOpen)}
-                active={Boolean(detailsOpen)}
+                accent={Boolean(detailsOpen)}
                 onPress={onOpenDetails}
               />
             ) : null}

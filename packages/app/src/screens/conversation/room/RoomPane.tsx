@@ -20,12 +20,19 @@ import type { TimelineItem } from '../../../data/roomWindow';
 import { getSessionSubject } from '../../../data/session/store';
 import type { Channel, ChannelEvent } from '../../../data/store';
 import { attendChannels, useCatchingUp } from '../../../data/sync';
-import { confirmDestructive, Icon, useIconColors, useLayoutMode, type AnchorPoint } from '../../../design';
+import { confirmDestructive, Icon, useLayoutMode, type AnchorPoint } from '../../../design';
 import { useCapabilities } from '../../../data/session/store';
 import { useNotifiedMessages } from '../../../navigation/notifiedMessages';
 import { ConversationCallControls, UserCardSheet, type CallScope, type UserCardTarget } from '../../calls/cards';
 import { ChatAvatar } from '../../lists/chats/ChatAvatar';
-import { ComposerSlot, KeyboardAvoidingPane, PaneHeader, useAttending, useHoverIntent } from '../chrome';
+import {
+  ComposerSlot,
+  HeaderIconButton,
+  KeyboardAvoidingPane,
+  PaneHeader,
+  useAttending,
+  useHoverIntent,
+} from '../chrome';
 import { WebDropZone } from '../composer';
 import { roomDraftKey, useComposerOnScreen, writeDraft } from '../drafts';
 import type { RowActions } from '../rows';
@@ -65,28 +72,6 @@ function callScopeOf(channel: Channel | null): CallScope {
   if (channel?.kind === 'channel') return 'channel';
   if (channel?.kind === 'gdm') return 'group';
   return 'direct';
-}
-
-function HeaderIconButton(props: {
-  label: string;
-  icon: 'search' | 'pin' | 'pin-outline' | 'information-circle' | 'information-circle-outline';
-  expanded?: boolean;
-  /** Drawn in the accent colour (the pins button while something is pinned). */
-  accent?: boolean;
-  onPress(): void;
-}) {
-  const icons = useIconColors();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={props.expanded === undefined ? undefined : { expanded: props.expanded }}
-      onPress={props.onPress}
-      className="h-11 w-11 items-center justify-center rounded-lg hover:bg-muted active:bg-muted lg:h-8 lg:w-8"
-    >
-      <Icon name={props.icon} size={18} color={props.accent ? icons.accent : icons.muted} />
-    </Pressable>
-  );
 }
 
 /** The pinned messages under the header: sender, text on two lines, and "Unpin". */
