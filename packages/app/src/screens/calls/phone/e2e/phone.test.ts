@@ -1,8 +1,9 @@
 // The Phone tab in Debian's chromium: the dialer takes a paste from the keyboard anywhere on the page, the
 // audio devices panel turns the platform's unnamed devices into named ones once the microphone is allowed,
 // and, in the real app against the stand-in with kamailio on loopback, Ana calls Ben's extension from the
-// keypad: the far end (the call-runtime probe page, signed in as Ben) rings and answers, Ana's field empties
-// once the call is up, and Ben's hang-up leaves Ana's page without a call.
+// keypad (in the wide window the whole keypad fits the list pane beside the dialer's empty pane): the far end
+// (the call-runtime probe page, signed in as Ben) rings and answers, Ana's field empties once the call is up,
+// and Ben's hang-up leaves Ana's page without a call.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_TEST_FLAGS, FAKE_MEDIA_FLAGS, launchTestBrowser } from '@tavik/test-kit/browser.ts';
@@ -110,6 +111,14 @@ describe('a call from the Phone tab against the stand-in and kamailio', () => {
     await numberField(ana).waitFor();
     // Registered: the reconnect button goes.
     await ana.getByRole('button', { name: 'Reconnect phone service', exact: true }).waitFor({ state: 'detached' });
+    // The wide window: the whole keypad and the call row fit the list pane, beside the dialer's empty pane.
+    const detail = (await ana.getByTestId('phone-detail').boundingBox())!;
+    expect(await ana.getByTestId('phone-detail').textContent()).toBe('');
+    for (const id of ['dialer-key-3', 'dialer-key-#', 'dialer-call']) {
+      const box = (await ana.getByTestId(id).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(detail.x);
+      expect(box.y + box.height).toBeLessThanOrEqual(detail.y + detail.height);
+    }
 
     for (const key of '102') await ana.getByTestId(`dialer-key-${key}`).click();
     expect(await numberField(ana).inputValue()).toBe('102');
