@@ -6,6 +6,7 @@ import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '..
 import type { FaultSettings, LostAnswerMode } from './faults';
 import { inboxDirectory } from './inbox';
 import { holdIfBlocked, noteOptKeyword } from './smsConsent';
+import { addBulkChannels } from './publicChannels';
 import type { CallRecord } from './model';
 import type { StandIn } from './standIn';
 
@@ -204,6 +205,13 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
         const event = state.receiveSms(channelId, text);
         noteOptKeyword(state, channel, text);
         return { eventId: event.eventId, seq: event.seq };
+      }
+      case '/channels/bulk': {
+        const companyId = need<string>(body.companyId, isText, 'companyId is needed');
+        if (!state.companies.has(companyId)) throw new AdminError(`no company ${companyId}`);
+        const count = need<number>(body.count, (v) => isCount(v) && (v as number) <= 1000, 'count: 0 to 1000');
+        const prefix = need<string>(body.prefix ?? 'bulk', isText, 'prefix must be text');
+        return { channelIds: addBulkChannels(state, companyId, prefix, count) };
       }
       case '/calls': {
         const companyId = need<string>(body.companyId, isText, 'companyId is needed');

@@ -51,6 +51,10 @@ export class StandInAdmin {
     this.call<StoredEventView[]>('GET', `/channels/${encodeURIComponent(channelId)}/events`);
   stats = () => this.call<StandInStats>('GET', '/stats');
 
+  /** `count` public channels named `<prefix>-001`... in the company, for listing many. */
+  addChannels = (companyId: string, count: number, prefix?: string) =>
+    this.call<{ channelIds: string[] }>('POST', '/channels/bulk', { companyId, count, prefix });
+
   setFaults = (changes: Partial<FaultSettings>) => this.call<FaultSettings>('POST', '/faults', changes);
   resetFaults = () => this.call<FaultSettings>('POST', '/faults/reset', {});
   burst = (count: number, status = 503, match?: RouteMatch) =>

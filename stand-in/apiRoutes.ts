@@ -7,6 +7,7 @@ import { appCallRoutes } from './appCalls';
 import { callingRoutes } from './calling';
 import { channelAdminRoutes } from './channelAdmin';
 import { directMessageRoutes } from './directMessages';
+import { publicChannelRoutes } from './publicChannels';
 import { deviceRoutes } from './devices';
 import { inboxRoutes } from './inbox';
 import { teamsAdminRoutes } from './teams';
@@ -350,6 +351,7 @@ export function apiRoutes({ state, settings, faults }: RouteDeps): Route[] {
     route('GET', /^\/calls\/active$/, true, (request) => ok({ calls: state.activeCalls(me(request).companyId) })),
     ...appCallRoutes({ state, settings, faults }),
     ...directMessageRoutes({ state, settings, faults }),
+    ...publicChannelRoutes({ state, settings, faults }),
     ...callingRoutes({ state, settings, faults }),
     ...accountRoutes({ state, settings, faults }),
     ...inboxSettingsRoutes({ state, settings, faults }),

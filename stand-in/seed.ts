@@ -14,6 +14,7 @@ import { seedDemoRoster, type DemoRosterPlan } from './demoRoster';
 import { seedDemoChatRows, seedDemoNote, seedDemoRows } from './demoRows';
 import { seedDemoTexts, type DemoTexts } from './demoTexts';
 import { seedDemoInbox, type DemoInbox } from './inbox';
+import { seedPublicChannels } from './publicChannels';
 import { seedBlockedDemo } from './smsConsent';
 import type { ServiceState } from './state';
 
@@ -406,4 +407,6 @@ export function seedDemo(state: ServiceState, options: { longHistory?: boolean; 
   }
   // The first user owns the shift leads' channel with a second owner, and an integration posts to it.
   seedChannelAdmin(state, 'ch-alder-leads', 'u-cara-alder', 'Rota sync');
+  // The larger company's directory of public channels, to browse and join.
+  seedPublicChannels(state, DEMO_COMPANIES[0].id);
 }
