@@ -4,9 +4,17 @@ export { closePhoneSheet, openPhoneSheet, phoneSheetStore } from './phoneSheet';
 export {
   cutAtMatches,
   findPhoneNumbers,
+  isE164Number,
+  isExtensionNumber,
   splitPhoneNumbers,
   telLinkNumber,
   telLinkTarget,
   type PhoneMatch,
   type PhonePiece,
 } from './phoneText';
+export {
+  phoneSheetCallRows,
+  type PhoneSheetCallInput,
+  type PhoneSheetRow,
+  type PhoneSheetTeammate,
+} from './phoneSheetRows';

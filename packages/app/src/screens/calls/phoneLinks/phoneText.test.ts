@@ -1,14 +1,22 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { findPhoneNumbers, splitPhoneNumbers, telLinkTarget } from './phoneText';
+import { normalizeE164 } from '../../../data/phone';
+import { findPhoneNumbers, isE164Number, isExtensionNumber, splitPhoneNumbers, telLinkTarget } from './phoneText';
 
 describe('telLinkTarget', () => {
   it.each([
     ['TEL:+1-415-555-0132;ext=12', '+14155550132'],
     ['tel:101', '101'],
     ['tel:*97', '*97'],
+    ['tel://+14155550132', '+14155550132'],
     ['tel://(415) 555.0132', '+14155550132'],
+    ['tel:+1%20415%20555%200132?foo=1', '+14155550132'],
+    ['tel:4155550132#here', '+14155550132'],
     ['tel:+12', null],
+    ['tel:+1234567890123456', null],
     ['tel:%E0%A4%A', null],
+    ['tel:', null],
+    ['tel:;ext=12', null],
     ['mailto:a', null],
     ['https://a.example', null],
   ])('%j', (link, target) => {
@@ -17,19 +25,43 @@ describe('telLinkTarget', () => {
 });
 
 describe('phone numbers in text', () => {
-  it.each([
-    ['call (415) 555-0132 now', [['(415) 555-0132', '+14155550132']]],
+  it.each<[string, string, [string, string][]]>([
+    ['a number inside a sentence', 'Call (415) 555-0132 today', [['(415) 555-0132', '+14155550132']]],
+    ['an international number', 'ring +44 20 7946 0958', [['+44 20 7946 0958', '+442079460958']]],
+    ['"+1" and brackets, by the North American pattern', '+1 (415) 555-0132', [['+1 (415) 555-0132', '+14155550132']]],
+    ['a leading 1 and hyphens', '1-800-555-0199', [['1-800-555-0199', '+18005550199']]],
+    ['seven digits', 'dial 555-0132', []],
+    ['a run of 14 digits', '12345678901234', []],
+    ['a number after a letter', 'ext4155550132', []],
+    ['a number after "+"', '1+4155550132 and +(415) 555-0132', []],
+    ['a number before a letter', '4155550132x', []],
     [
+      'a number before "." and ")"',
+      '(415-555-0132). or 4155550199.',
+      [
+        ['415-555-0132', '+14155550132'],
+        ['4155550199', '+14155550199'],
+      ],
+    ],
+    ['groups split by one line break', 'call 415 555\n0132', [['415 555\n0132', '+14155550132']]],
+    ['groups split by two line breaks', 'call 415 555\n\n0132', []],
+    ['a valid number inside a refused candidate', 'a1-415-555-0132', [['415-555-0132', '+14155550132']]],
+    [
+      'two numbers',
       '+44 20 7946 0958 or 1-415-555-0132',
       [
         ['+44 20 7946 0958', '+442079460958'],
         ['1-415-555-0132', '+14155550132'],
       ],
     ],
-    ['order 4155550132x and a4155550132', []],
-    ['12345 is too short', []],
-  ])('%j', (text, expected) => {
+  ])('%s', (_name, text, expected) => {
     expect(findPhoneNumbers(text).map((m) => [m.raw, m.number])).toEqual(expected);
+  });
+
+  it('places each match by 16-bit text units, after characters outside the basic plane', () => {
+    const text = '😀 ☎ 415.555.0132';
+    const [match] = findPhoneNumbers(text);
+    expect(match).toEqual({ raw: '415.555.0132', number: '+14155550132', start: 5, end: 17 });
   });
 
   it('splits around the numbers, leaving out empty pieces', () => {
@@ -37,6 +69,46 @@ describe('phone numbers in text', () => {
       { raw: '4155550132', number: '+14155550132', start: 0, end: 10 },
       ' ok',
     ]);
+    expect(splitPhoneNumbers('no numbers')).toEqual(['no numbers']);
     expect(splitPhoneNumbers('')).toEqual([]);
+  });
+
+  it('keeps every match true to the text it came from, and the pieces join back to the text', () => {
+    // Texts built from the characters that make or break numbers, so that candidates are frequent.
+    const piece = fc.oneof(
+      fc.constantFrom('+', '(', ')', ' ', '\n', '.', '-', '1', 'a', 'x', '😀', '\u00a0'),
+      fc.stringMatching(/^\d{1,11}$/),
+      fc.constantFrom('(415) 555-0132', '+44 20 7946 0958', '1-800-555-0199'),
+    );
+    const texts = fc.array(piece, { maxLength: 30 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(texts, (text) => {
+        const matches = findPhoneNumbers(text);
+        let last = 0;
+        for (const match of matches) {
+          expect(match.raw).toBe(text.slice(match.start, match.end));
+          expect(match.number).toBe(normalizeE164(match.raw));
+          expect(match.start).toBeGreaterThanOrEqual(last);
+          last = match.end;
+        }
+        const pieces = splitPhoneNumbers(text);
+        expect(pieces.map((p) => (typeof p === 'string' ? p : p.raw)).join('')).toBe(text);
+        expect(pieces.some((p) => p === '')).toBe(false);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('number kinds', () => {
+  it.each([
+    ['204', true, false],
+    ['123456', true, false],
+    ['1234567', false, false],
+    ['', false, false],
+    ['*97', false, false],
+    ['+14155550132', false, true],
+  ])('%j: extension %s, E.164 %s', (number, extension, e164) => {
+    expect([isExtensionNumber(number), isE164Number(number)]).toEqual([extension, e164]);
   });
 });

@@ -17,7 +17,14 @@ export type PhonePiece = string | PhoneMatch;
 const INTERNATIONAL = /\+\d{1,3}(?:[\s.-]?\d){7,12}/y;
 const NORTH_AMERICAN = /(?:\+?1[\s.-]?)?(?:\d{3}|\(\d{3}\))[\s.-]?\d{3}[\s.-]?\d{4}/y;
 
-const isAsciiLetterOrDigit = (c: string | undefined) => c !== undefined && /[A-Za-z0-9]/.test(c);
+// Where a candidate can begin: each pattern starts with "+", "(" or a digit.
+const CANDIDATE_START = /[+(\d]/g;
+
+function isAsciiLetterOrDigit(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+const PLUS = 43;
 
 function validDigitCount(raw: string): boolean {
   const digits = raw.replace(/\D/g, '');
@@ -34,18 +41,32 @@ function candidateAt(text: string, at: number): string | null {
   return null;
 }
 
-/** The phone numbers of a text, left to right; a refused candidate leaves room for a number inside it. */
+/** A candidate stands on its own: no letter, digit or "+" touches its start, no letter or digit its end. */
+function standsAlone(text: string, start: number, end: number): boolean {
+  // charCodeAt answers NaN outside the text, which no test below matches: the ends of the text are acceptable.
+  const before = text.charCodeAt(start - 1);
+  const after = text.charCodeAt(end);
+  return !isAsciiLetterOrDigit(before) && before !== PLUS && !isAsciiLetterOrDigit(after);
+}
+
+/**
+ * The phone numbers of a text, left to right. A refused candidate is dropped and the search starts again one
+ * character after its start, so that a valid number inside it is still found.
+ */
 export function findPhoneNumbers(text: string): PhoneMatch[] {
   const matches: PhoneMatch[] = [];
-  for (let at = 0; at < text.length;) {
-    const c = text[at];
-    const raw = c === '+' || c === '(' || (c >= '0' && c <= '9') ? candidateAt(text, at) : null;
+  let at = 0;
+  while (at < text.length) {
+    CANDIDATE_START.lastIndex = at;
+    const next = CANDIDATE_START.exec(text);
+    if (!next) break;
+    at = next.index;
+    const raw = candidateAt(text, at);
     if (raw !== null) {
-      const before = text[at - 1];
-      const after = text[at + raw.length];
-      if (!isAsciiLetterOrDigit(before) && before !== '+' && !isAsciiLetterOrDigit(after) && validDigitCount(raw)) {
-        matches.push({ raw, number: normalizeE164(raw), start: at, end: at + raw.length });
-        at += raw.length;
+      const end = at + raw.length;
+      if (standsAlone(text, at, end) && validDigitCount(raw)) {
+        matches.push({ raw, number: normalizeE164(raw), start: at, end });
+        at = end;
         continue;
       }
     }
@@ -96,6 +117,16 @@ export function telLinkNumber(link: string): string | null {
   const cleaned = telLinkText(link);
   if (!cleaned || !/^\+?\d+$/.test(cleaned) || !validDigitCount(cleaned)) return null;
   return normalizeE164(cleaned);
+}
+
+/** An extension: one to six digits and nothing else. */
+export function isExtensionNumber(number: string): boolean {
+  return /^\d{1,6}$/.test(number);
+}
+
+/** An E.164 number, as the sheet is given one: it begins with "+". */
+export function isE164Number(number: string): boolean {
+  return number.startsWith('+');
 }
 
 /** What a "tel:" link dials: its number, else an extension or service code of digits, "*" and "#"; else null. */
