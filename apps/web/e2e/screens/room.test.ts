@@ -2,7 +2,8 @@
 // reads its history by day, sees Ana typing and her message arrive live, marks it read only while his window
 // has the focus, jumps from an older message back to the newest, pages up to the first message, and claims
 // and releases a shared-inbox text; Ana sends a formatted message with a picked mention that Ben sees live,
-// and a text from a claimed conversation.
+// a text over the length limit that goes as "message.txt", a text from a claimed conversation and an internal
+// note on it that Ben sees.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openRoom, realFocus, startScreenWalks } from './harness';
@@ -85,7 +86,7 @@ describe('the room pane', () => {
     await ben.getByText('Unclaimed', { exact: true }).waitFor();
   });
 
-  it('sends a formatted message with a picked mention that the teammate sees live, and a claimed text', async () => {
+  it('sends a formatted message with a picked mention and a too-long text as a file, then a claimed text and a note', async () => {
     const ana = await walks.signIn('ana@alder.test');
     const ben = await walks.signIn('ben@alder.test');
     await openRoom(ana, DISPATCH);
@@ -109,15 +110,31 @@ describe('the room pane', () => {
     expect(await italic.evaluate((node) => getComputedStyle(node).fontStyle)).toBe('italic');
     await shown.getByText('@Ben Okafor').waitFor();
 
+    // Over 8,000 characters the text asks first, then goes as the file "message.txt" with no text of its own.
+    await ana.locator('.cm-content').click();
+    await ana.keyboard.insertText('x'.repeat(8001));
+    await ana.keyboard.press('Enter');
+    await ana.getByText('Message too long', { exact: true }).waitFor();
+    await ana.getByRole('button', { name: 'Send as file', exact: true }).click();
+    await expect.poll(() => last().message?.media?.[0]?.name, LONG).toBe('message.txt');
+    expect(last().message?.text).toBe('');
+    await row(ben, last().eventId).getByText('message.txt', { exact: true }).waitFor();
+
     await openRoom(ana, SMS);
     await ana.getByRole('button', { name: 'Claim', exact: true }).click();
     await ana.getByLabel('Text message').fill('Your pallets leave at noon.');
     await ana.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect
-      .poll(
-        () => walks.app.standIn.state.channelEvents(SMS).some((e) => e.message?.text === 'Your pallets leave at noon.'),
-        LONG,
-      )
-      .toBe(true);
+    const smsHeld = (text: string) => () =>
+      walks.app.standIn.state.channelEvents(SMS).some((e) => e.message?.text === text);
+    await expect.poll(smsHeld('Your pallets leave at noon.'), LONG).toBe(true);
+
+    // An internal note from the claim bar, which the teammate sees in the same conversation.
+    await ana.getByRole('button', { name: 'Add note', exact: true }).click();
+    await ana.getByLabel('Note for your team', { exact: true }).fill('Dock 2 has the pallets.');
+    await ana.getByRole('button', { name: 'Add note', exact: true }).click();
+    await expect.poll(smsHeld('Dock 2 has the pallets.'), LONG).toBe(true);
+    expect(walks.app.standIn.state.channelEvents(SMS).at(-1)!.kind).toBe('note');
+    await openRoom(ben, SMS);
+    await ben.getByText('Dock 2 has the pallets.', { exact: true }).waitFor();
   });
 });
