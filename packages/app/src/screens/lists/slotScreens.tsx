@@ -6,4 +6,4 @@ export { RoomScreen } from '../conversation/room/RoomScreen';
 export const NewChatScreen = placeholderScreen('starting a chat with a teammate or a channel.');
 export { SearchScreen } from './search/SearchScreen';
 export { ConvDetailsScreen } from './details/ConvDetailsScreen';
-export const BrowseChannelsScreen = placeholderScreen("the company's channels to join.");
+export { BrowseChannelsScreen } from './browse/BrowseChannelsScreen';
