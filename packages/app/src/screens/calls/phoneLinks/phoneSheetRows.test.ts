@@ -10,7 +10,7 @@ function teammate(id: string, name: string, situation: Partial<PersonCallInput> 
     me: 'u-me',
     peerName: name,
     peerExtension: '204',
-    presence: 'available',
+    presence: 'online',
     availability: 'available',
     sipUsable: true,
     calls: [],
