@@ -10,6 +10,7 @@ import { seedDemoAvatars, type DemoAvatars } from './demoAvatars';
 import { seedChannelHistory, type ChannelHistoryPlan } from './channelHistory';
 import { demoDmId, seedDemoChats, type DemoChatPlan } from './demoChats';
 import { seedDemoMedia, type DemoFiles } from './demoMedia';
+import { seedPhoneLinkDemo } from './phoneLinkDemo';
 import { seedDemoRoster, type DemoRosterPlan } from './demoRoster';
 import { seedDemoChatRows, seedDemoNote, seedDemoRows } from './demoRows';
 import { seedDemoTexts, type DemoTexts } from './demoTexts';
@@ -377,6 +378,7 @@ export function seedDemo(state: ServiceState, options: { longHistory?: boolean; 
       if (quiet) state.sendSms(company.quietSms.sentBy, quiet, { text: company.quietSms.text }, null);
     }
     seedDemoChats(state, company.id, everyone, company.chats);
+    seedPhoneLinkDemo(state, company.id);
     if (company.groupSms) {
       const [a, b] = company.groupSms.remotes;
       seedPeerDemo(state, company.id, {
