@@ -157,7 +157,7 @@ function RoomPaneBody(props: RoomPaneProps) {
   const catchingUp = useCatchingUp([channelId]);
   const notified = useNotifiedMessages([channelId]);
   const typing = useTypingUsers(channelId);
-  const pins = useRoomPins(runtime?.api ?? null, channelId, channel?.kind ?? null, events);
+  const pins = useRoomPins(runtime?.api ?? null, runtime?.store ?? null, channelId, channel?.kind ?? null, events);
 
   // Keeping the store filled: the newest page (or what came after it) and the events around the anchor.
   useEffect(() => {

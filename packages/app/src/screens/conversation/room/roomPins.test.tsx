@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventsAnswer } from '../../../data/conversationApiTypes';
+import { ROOM_WINDOW } from '../../../data/roomWindow';
 import { channel, deferred, event, events, setUpConversationKit, thread } from '../screen.testkit';
 import { mountRoom } from './room.testkit';
 import { pinnedList, pinsFromAnswer } from './roomPins';
@@ -122,6 +123,59 @@ describe('the pins panel', () => {
     await waitFor(() => expect(warn).toHaveBeenCalledWith('[messaging] listing pins failed', expect.any(Error)));
     expect(panelRows()).toEqual([`room-pin-${CH}-2`]);
     expect(screen.queryByText('pins are down')).toBeNull();
+  });
+
+  it('unpins from the sheet and lists again once the event’s update arrives', async () => {
+    // The second listing also holds a pin made meanwhile far above the window: only a new listing shows it.
+    const { listPins, unpinMessage } = scriptPins(
+      answer(restPin(2, 'Gate code changes Monday'), restPin(8, 'Truck 4 loaded')),
+      answer(restPin(2, 'Gate code changes Monday'), restPin(3, 'Dock B is closed on Friday')),
+    );
+    const pinnedHere = event(CH, 8, { actor: 'u2', body: { text: 'Truck 4 loaded', pinned: true } });
+    await kit.receive(room(), [...events(CH, 5, 7), pinnedHere]);
+    mountRoom(CH);
+    await screen.findByTestId(`room-pin-${CH}-8`);
+    expect(panelRows()).toEqual([`room-pin-${CH}-2`, `room-pin-${CH}-8`]);
+    await waitFor(() => expect(listPins).toHaveBeenCalledTimes(1));
+
+    fireEvent.contextMenu(screen.getByTestId(`message-row-${CH}-8`), { clientX: 10, clientY: 10 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Unpin' }));
+    await waitFor(() => expect(unpinMessage).toHaveBeenCalledWith(CH, `${CH}-8`));
+    await kit.receive(room(), [
+      { ...pinnedHere, body: { text: 'Truck 4 loaded' }, updatedAt: (pinnedHere.updatedAt ?? 0) + 1000 },
+    ]);
+    await waitFor(() => expect(panelRows()).toEqual([`room-pin-${CH}-2`, `room-pin-${CH}-3`]));
+    expect(listPins).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists again when a pin far above the window is edited or unpinned elsewhere, once per change', async () => {
+    const listed = restPin(2, 'Gate code changes Monday');
+    const editedAt = new Date(Date.parse(listed.updatedAt) + 1000).toISOString();
+    const edited = { ...restPin(2, 'Gate code changes Tuesday'), updatedAt: editedAt };
+    const { listPins } = scriptPins(answer(listed), answer(edited), answer());
+    // A full window of newer messages, so the stored copies of the pin stay outside it.
+    await kit.receive(room(), events(CH, 100, 99 + ROOM_WINDOW));
+    mountRoom(CH);
+    await screen.findByText('Gate code changes Monday');
+    expect(listPins).toHaveBeenCalledTimes(1);
+
+    // Its updates reach the store (another member's edit, then an unpin from a sheet), not the loaded window.
+    const copy = (updatedAt: string, body: { text: string; pinned?: boolean }) =>
+      event(CH, 2, { actor: 'u2', body, updatedAt: Date.parse(updatedAt) });
+    await kit.receive(room(), [copy(editedAt, { text: 'Gate code changes Tuesday', pinned: true })]);
+    await screen.findByText('Gate code changes Tuesday');
+    expect(screen.queryByTestId(`message-row-${CH}-2`)).toBeNull();
+    // Listed anew, the stored copy is no newer than the listing: other writes do not ask again.
+    const next = 100 + ROOM_WINDOW;
+    await kit.receive(room(), [event(CH, next)]);
+    await screen.findByText(`message ${next}`);
+    expect(listPins).toHaveBeenCalledTimes(2);
+
+    await kit.receive(room(), [
+      copy(new Date(Date.parse(editedAt) + 1000).toISOString(), { text: 'Gate code changes Tuesday' }),
+    ]);
+    await screen.findByText('No pinned messages');
+    expect(listPins).toHaveBeenCalledTimes(3);
   });
 
   it('an SMS conversation never asks for pins and offers no panel', async () => {

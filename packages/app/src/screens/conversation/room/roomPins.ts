@@ -1,10 +1,12 @@
 // The room's pinned messages: what the service lists (pinned events may sit far above the loaded window),
 // merged with the loaded events that are pinned, which are fresher. The listing is asked again when the set
-// of loaded pinned events changes or after an unpin from the panel; a late answer is dropped and a failed one
-// keeps what was listed before.
+// of loaded pinned events changes, after an unpin from the panel, and when the store takes a newer copy of a
+// listed pin that is not loaded (unpinned from another window's sheet, say); a late answer is dropped and a
+// failed one keeps what was listed before.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConversationApi } from '../../../data/conversationApi';
-import type { ChannelEvent } from '../../../data/store';
+import type { ConversationStore } from '../../../data/conversationStore';
+import { channelKey, useStoreQuery, type ChannelEvent } from '../../../data/store';
 import { restEventToWire, type RestEvent } from '../../../data/sync';
 import { eventFromWire } from '../../../data/wire';
 import { isPinned } from '../rules';
@@ -35,6 +37,21 @@ export function pinnedList(serverPins: readonly ChannelEvent[], loaded: readonly
   );
 }
 
+/**
+ * The listed pins of which the store holds a newer copy than the listing gave, as one key ("" for none). An
+ * update of a pin outside the loaded window reaches the store but changes no loaded event.
+ */
+export function newerCopiesKey(serverPins: readonly ChannelEvent[], stored: readonly ChannelEvent[]): string {
+  const listedAt = new Map(serverPins.map((pin) => [pin.eventId, pin.updatedAt ?? 0]));
+  return stored
+    .filter((copy) => {
+      const listed = listedAt.get(copy.eventId);
+      return listed !== undefined && (copy.updatedAt ?? 0) > listed;
+    })
+    .map((copy) => `${copy.eventId}@${copy.updatedAt ?? 0}`)
+    .join(' ');
+}
+
 const NO_PINS: ChannelEvent[] = [];
 
 export interface RoomPins {
@@ -47,6 +64,7 @@ export interface RoomPins {
 
 export function useRoomPins(
   api: Pick<ConversationApi, 'listPins'> | null,
+  store: Pick<ConversationStore, 'bus' | 'listEventsAtSeqs'> | null,
   channelId: string,
   kind: string | null,
   events: readonly ChannelEvent[],
@@ -86,6 +104,25 @@ export function useRoomPins(
   const serverPins = !isSms && server?.channelId === channelId ? server.pins : NO_PINS;
   const pinned = useMemo(() => pinnedList(serverPins, events), [serverPins, events]);
   const listed = !isSms && server?.channelId === channelId && server.listed;
+
+  // The stored copies of the listed pins that are not loaded, read again on each change of the channel.
+  const unloadedSeqs = useMemo(() => {
+    const loadedIds = new Set(events.map((event) => event.eventId));
+    return serverPins.filter((pin) => !loadedIds.has(pin.eventId)).map((pin) => pin.seq);
+  }, [serverPins, events]);
+  const topics = useMemo(() => [channelKey(channelId)], [channelId]);
+  const { data: storedCopies } = useStoreQuery(
+    unloadedSeqs.length > 0 ? store : null,
+    topics,
+    (s) => s.listEventsAtSeqs(channelId, unloadedSeqs),
+    [channelId, unloadedSeqs],
+  );
+  // Matched by id against what is listed now, so copies read for an earlier listing or channel count for nothing;
+  // once listed again the copies are no longer newer, so this asks once per change.
+  const newer = newerCopiesKey(serverPins, storedCopies ?? NO_PINS);
+  useEffect(() => {
+    if (newer !== '') setRefreshes((count) => count + 1);
+  }, [newer]);
 
   useEffect(() => {
     if (autoOpened.current || !listed || pinned.length === 0) return;
