@@ -24,6 +24,25 @@ describe('telLinkTarget', () => {
   });
 });
 
+/** The scan done the slow way: both patterns tried at every place, each candidate checked on both sides. */
+function everyPlace(text: string): { raw: string; number: string; start: number; end: number }[] {
+  const patterns = [/\+\d{1,3}(?:[\s.-]?\d){7,12}/y, /(?:\+?1[\s.-]?)?(?:\d{3}|\(\d{3}\))[\s.-]?\d{3}[\s.-]?\d{4}/y];
+  const touches = (c: string | undefined) => c !== undefined && /[A-Za-z0-9]/.test(c);
+  const found = [];
+  for (let at = 0; at < text.length;) {
+    const raw = patterns.map((p) => ((p.lastIndex = at), p.exec(text)?.[0])).find((m) => m !== undefined);
+    const digits = raw?.replace(/\D/g, '').length ?? 0;
+    const counted = raw?.startsWith('+')
+      ? digits >= 8 && digits <= 15
+      : digits === 10 || (digits === 11 && raw?.replace(/\D/g, '')[0] === '1');
+    if (raw && counted && !touches(text[at - 1]) && text[at - 1] !== '+' && !touches(text[at + raw.length])) {
+      found.push({ raw, number: normalizeE164(raw), start: at, end: at + raw.length });
+      at += raw.length;
+    } else at += 1;
+  }
+  return found;
+}
+
 describe('phone numbers in text', () => {
   it.each<[string, string, [string, string][]]>([
     ['a number inside a sentence', 'Call (415) 555-0132 today', [['(415) 555-0132', '+14155550132']]],
@@ -73,7 +92,7 @@ describe('phone numbers in text', () => {
     expect(splitPhoneNumbers('')).toEqual([]);
   });
 
-  it('keeps every match true to the text it came from, and the pieces join back to the text', () => {
+  it('finds what trying every place finds, each match true to its text, and the pieces join back', () => {
     // Texts built from the characters that make or break numbers, so that candidates are frequent.
     const piece = fc.oneof(
       fc.constantFrom('+', '(', ')', ' ', '\n', '.', '-', '1', 'a', 'x', '😀', '\u00a0'),
@@ -91,6 +110,7 @@ describe('phone numbers in text', () => {
           expect(match.start).toBeGreaterThanOrEqual(last);
           last = match.end;
         }
+        expect(matches).toEqual(everyPlace(text));
         const pieces = splitPhoneNumbers(text);
         expect(pieces.map((p) => (typeof p === 'string' ? p : p.raw)).join('')).toBe(text);
         expect(pieces.some((p) => p === '')).toBe(false);

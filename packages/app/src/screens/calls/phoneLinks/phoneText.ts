@@ -17,14 +17,14 @@ export type PhonePiece = string | PhoneMatch;
 const INTERNATIONAL = /\+\d{1,3}(?:[\s.-]?\d){7,12}/y;
 const NORTH_AMERICAN = /(?:\+?1[\s.-]?)?(?:\d{3}|\(\d{3}\))[\s.-]?\d{3}[\s.-]?\d{4}/y;
 
-// Where a candidate can begin: each pattern starts with "+", "(" or a digit.
-const CANDIDATE_START = /[+(\d]/g;
+// Where an acceptable candidate can begin: each pattern starts with "+", "(" or a digit, and a candidate right
+// after an ASCII letter, a digit or "+" is always refused, so those places are passed over without trying the
+// patterns (a run of digits then costs one look per character, not a pattern attempt at each).
+const CANDIDATE_START = /(?<![A-Za-z0-9+])[+(\d]/g;
 
 function isAsciiLetterOrDigit(code: number): boolean {
   return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 }
-
-const PLUS = 43;
 
 function validDigitCount(raw: string): boolean {
   const digits = raw.replace(/\D/g, '');
@@ -41,12 +41,10 @@ function candidateAt(text: string, at: number): string | null {
   return null;
 }
 
-/** A candidate stands on its own: no letter, digit or "+" touches its start, no letter or digit its end. */
-function standsAlone(text: string, start: number, end: number): boolean {
-  // charCodeAt answers NaN outside the text, which no test below matches: the ends of the text are acceptable.
-  const before = text.charCodeAt(start - 1);
-  const after = text.charCodeAt(end);
-  return !isAsciiLetterOrDigit(before) && before !== PLUS && !isAsciiLetterOrDigit(after);
+/** No ASCII letter or digit touches a candidate's end (the start is checked where the search looks). */
+function endsAlone(text: string, end: number): boolean {
+  // charCodeAt answers NaN past the end of the text, which no test matches: the end counts as acceptable.
+  return !isAsciiLetterOrDigit(text.charCodeAt(end));
 }
 
 /**
@@ -64,7 +62,7 @@ export function findPhoneNumbers(text: string): PhoneMatch[] {
     const raw = candidateAt(text, at);
     if (raw !== null) {
       const end = at + raw.length;
-      if (standsAlone(text, at, end) && validDigitCount(raw)) {
+      if (endsAlone(text, end) && validDigitCount(raw)) {
         matches.push({ raw, number: normalizeE164(raw), start: at, end });
         at = end;
         continue;
