@@ -50,33 +50,23 @@ export function phoneSheetCallRows({ number, teammates, voice, canDial }: PhoneS
       continue;
     }
     const { audio, video } = buttons;
+    const avRow = (media: CallMedia, label: string, enabled: boolean, detail: string | null): PhoneSheetRow => ({
+      kind: 'av',
+      key: `${media}:${id}`,
+      userId: id,
+      name,
+      media,
+      label: `${label}${suffix(name)}`,
+      enabled,
+      detail,
+    });
     const audioDetail = audio.enabled ? null : audio.hint;
     // An offline teammate reachable on the extension is called by the dial row, so no app call is offered.
     const audioShown = !buttons.fallbackExtension;
-    if (audioShown) {
-      rows.push({
-        kind: 'av',
-        key: `audio:${id}`,
-        userId: id,
-        name,
-        media: 'audio',
-        label: `Tavik call${suffix(name)}`,
-        enabled: audio.enabled,
-        detail: audioDetail,
-      });
-    }
+    if (audioShown) rows.push(avRow('audio', 'Tavik call', audio.enabled, audioDetail));
     // The same reason under both rows would only repeat itself.
     const sameReason = audioShown && audioDetail !== null && !video.enabled && video.hint === audioDetail;
-    rows.push({
-      kind: 'av',
-      key: `video:${id}`,
-      userId: id,
-      name,
-      media: 'video',
-      label: `Video call${suffix(name)}`,
-      enabled: video.enabled,
-      detail: video.enabled || sameReason ? null : video.hint,
-    });
+    rows.push(avRow('video', 'Video call', video.enabled, video.enabled || sameReason ? null : video.hint));
   }
   if (voice) {
     const label = isExtensionNumber(number) ? `Call ext ${number}` : 'Call';
