@@ -14,6 +14,8 @@ export interface TokenProvider {
   getAccessToken(): string | null;
   /** A new access token, or null when none could be had. */
   refreshAccessToken(): Promise<string | null>;
+  /** The token on its way while there is none yet (a refresh under way), waited for before a request. */
+  pendingAccessToken?(): Promise<string | null> | null;
 }
 
 /** A header text, or a function giving one at every request; empty or absent leaves the header out. */
@@ -60,7 +62,9 @@ export class HttpClient {
    */
   async request<T = unknown>(path: string, options: HttpRequestOptions = {}): Promise<T> {
     const method = options.method ?? 'GET';
-    const first = await this.attempt<T>(path, method, options.body, this.tokens.getAccessToken(), true);
+    let held = this.tokens.getAccessToken();
+    if (held === null) held = (await this.tokens.pendingAccessToken?.()) ?? this.tokens.getAccessToken();
+    const first = await this.attempt<T>(path, method, options.body, held, true);
     if (first !== UNAUTHORIZED) return first;
     const token = await this.tokens.refreshAccessToken();
     if (!token) throw new ApiError(401, 'session expired');

@@ -19,6 +19,7 @@ import {
   writeStoredTime,
 } from './refreshTimes';
 import { clearCachedSipAccount } from './sipAccountCache';
+import { forgetResumableSession, rememberSession } from './resume';
 import { getSessionState, markUpgradeRequired, OFFLINE_ERROR, setAnonymous, setSession } from './store';
 import { cancelTimer, forgetSessionIdentity, RETRY_MAX_MS, RETRY_MIN_MS, state, type RefreshReason } from './state';
 import { createDefaultTokenStorage } from './tokenStorage';
@@ -39,6 +40,8 @@ const LATE_TIMER_MS = 5_000;
 export const sessionTokenProvider: TokenProvider = {
   getAccessToken: () => state.accessToken,
   refreshAccessToken: () => refreshSession('unauthorized'),
+  // A session resumed from the device has no access token until the boot refresh answers.
+  pendingAccessToken: () => state.sharedRefresh,
 };
 
 export const http = new HttpClient(API_BASE_URL, sessionTokenProvider, defaultFetch, clientHeader, markUpgradeRequired);
@@ -138,6 +141,7 @@ function onRefreshFailure(reason: RefreshReason, error: unknown, elapsedMs: numb
 export function endSessionLocally(): void {
   state.generation += 1;
   forgetSessionIdentity();
+  forgetResumableSession();
   try {
     tokenStorage.clear();
   } catch (error) {
@@ -156,6 +160,7 @@ export function endSessionLocally(): void {
 
 /** Holds a new access token and publishes who it says is signed in. */
 export function adoptAccessToken(token: string): void {
+  const previousSubject = state.subject;
   state.accessToken = token;
   state.retryDelayMs = RETRY_MIN_MS;
   const claims = decodeJwtClaims(token);
@@ -171,12 +176,15 @@ export function adoptAccessToken(token: string): void {
       `voice=${state.capabilities.voice} messaging=${state.capabilities.messaging} ` +
       `expires in ${exp === null ? '?' : formatAge(exp - now)}`,
   );
-  const { extension: _previousExtension, ...rest } = getSessionState().user ?? {};
+  // A token for another user than the one resumed from the device keeps nothing of that user.
+  const known = previousSubject === null || previousSubject === state.subject ? getSessionState().user : null;
+  const { extension: _previousExtension, ...rest } = known ?? {};
   setSession({
     status: 'authenticated',
     capabilities: state.capabilities,
     user: extension === undefined ? rest : { ...rest, extension },
   });
+  rememberSession();
   scheduleProactiveRefresh(exp, now);
   if (!getSessionState().upgrade) void loadUserProfile(state.subject);
 }
@@ -230,16 +238,21 @@ export function scheduleRefreshRetry(): void {
 /** The held access token while it is fresh; else one refresh shared by every caller until it settles. */
 export async function getFreshAccessToken(): Promise<string | null> {
   if (state.accessToken && (state.deadline === null || Date.now() < state.deadline)) return state.accessToken;
+  const token = await sharedRefresh(state.accessToken ? 'expired' : 'unauthorized');
+  return token ?? state.accessToken;
+}
+
+/** The refresh every caller shares while it runs; a new one with `reason` when none runs. */
+export function sharedRefresh(reason: RefreshReason): Promise<string | null> {
   if (!state.sharedRefresh) {
-    const shared = refreshSession(state.accessToken ? 'expired' : 'unauthorized');
+    const shared = refreshSession(reason);
     state.sharedRefresh = shared;
     const release = (): void => {
       if (state.sharedRefresh === shared) state.sharedRefresh = null;
     };
     shared.then(release, release);
   }
-  const token = await state.sharedRefresh;
-  return token ?? state.accessToken;
+  return state.sharedRefresh;
 }
 
 /** Loads the profile of a newly signed-in subject; a late answer (other session or user) changes nothing. */
@@ -261,6 +274,7 @@ export async function loadUserProfile(subject: string | null): Promise<void> {
         lastName: profile.lastName,
       },
     });
+    rememberSession();
   } catch (error) {
     if (!stillCurrent()) return;
     // Forgetting the subject lets the next adoption try again; the user keeps what is known so far.

@@ -5,7 +5,8 @@ import { queryClient } from '../queryClient';
 import { NO_CAPABILITIES } from '../tokenClaims';
 import { disposeCallControllerSeam } from './callSeams';
 import { REFRESH_ISSUED_AT_KEY, REFRESH_LAST_OK_KEY, storedAge, writeStoredTime } from './refreshTimes';
-import { adoptAccessToken, authApi, endSessionLocally, refreshSession, tokenStorage } from './refresh';
+import { adoptAccessToken, authApi, endSessionLocally, refreshSession, sharedRefresh, tokenStorage } from './refresh';
+import { resumeRememberedSession } from './resume';
 import {
   getSessionState,
   INVALID_CREDENTIALS_ERROR,
@@ -26,7 +27,9 @@ export const LOGOUT_STEP_BOUND_MS = 10_000;
 /** One refresh attempt; settles when it has ended. */
 export async function initSession(reason: RefreshReason = 'boot'): Promise<void> {
   try {
-    await refreshSession(reason);
+    // On the desktop the remembered user is signed in at once, and every request waits for this refresh.
+    if (reason === 'boot' && resumeRememberedSession(tokenStorage.get() !== null)) await sharedRefresh(reason);
+    else await refreshSession(reason);
   } catch (error) {
     // Only the token storage throws here (an unreadable credential store). Without this the gate would
     // wait on "loading" for ever; the user can sign in again instead.
