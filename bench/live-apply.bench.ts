@@ -1,11 +1,12 @@
-// Live apply: messages posted at the local stand-in reach a signed-in client as realtime frames and go, one
-// at a time through the serial apply queue, into its store over the real engine (in memory); each message
-// brings its event frame and its channel's frame. The figure is events per second until the last is stored; the baseline is the raw engine inserting
-// the same rows with one prepared statement, each row its own transaction as each frame is, in the same run.
+// Live apply: messages posted at the local stand-in reach a signed-in client as realtime frames and go, through
+// the serial apply queue in the batches the runtime makes of them, into its store over the real engine (in
+// memory); each message brings its event frame and its channel's frame. The figure is events per second until
+// the last is stored; the baseline is the raw engine inserting the same rows with one prepared statement, each
+// row its own transaction, in the same run.
 import WebSocket from 'ws';
 import { ConversationStore } from '../packages/app/src/data/conversationStore/ConversationStore';
-import { ApplyQueue } from '../packages/app/src/data/messaging/applyQueue';
-import { routeFrame } from '../packages/app/src/data/messaging/frameRouting';
+import { ApplyQueue, type FrameBatchApplier } from '../packages/app/src/data/messaging/applyQueue';
+import { routeFrame, type FrameSinks } from '../packages/app/src/data/messaging/frameRouting';
 import { RealtimeConnection } from '../packages/app/src/data/realtime/connection';
 import type { RealtimeSocket } from '../packages/app/src/data/realtime/socket';
 import { loadSqlite } from '../packages/app/src/data/store/engine';
@@ -77,6 +78,16 @@ export async function run(): Promise<BenchResult> {
   });
   const engine = new SyncEngine(rest, new StoreSyncTarget(store));
   const queue = new ApplyQueue();
+  // Made once, as the messaging runtime makes its own, so that no frame pays for new functions.
+  const applyBatch: FrameBatchApplier = (frames, failed) => engine.handleFrameBatch(frames, failed);
+  const ignore = () => undefined;
+  const sinks: FrameSinks = {
+    typing: ignore,
+    presence: ignore,
+    notify: ignore,
+    call: ignore,
+    queued: (queued) => void queue.enqueueFrame(queued, applyBatch),
+  };
   let eventFrames = 0;
   let ready: () => void = () => undefined;
   const isReady = new Promise<void>((resolve) => (ready = resolve));
@@ -92,14 +103,7 @@ export async function run(): Promise<BenchResult> {
     },
     onFrame: (frame) => {
       if (frame.type === 'event') eventFrames += 1;
-      routeFrame(frame, {
-        typing: () => undefined,
-        presence: () => undefined,
-        notify: () => undefined,
-        call: () => undefined,
-        queued: (queued) =>
-          void queue.enqueueFrame(queued, (frames, failed) => engine.handleFrameBatch(frames, failed)),
-      });
+      routeFrame(frame, sinks);
     },
     onAuthFailure: () => undefined,
   });

@@ -38,7 +38,7 @@ import { HttpRestSync, type RestSyncTransport } from '../sync/deltaReader';
 import { RetrySchedule } from '../sync/retrySchedule';
 import { StoreSyncTarget } from '../sync/storeSyncTarget';
 import { SyncEngine } from '../sync/syncEngine';
-import { ApplyQueue } from './applyQueue';
+import { ApplyQueue, type FrameBatchApplier } from './applyQueue';
 import { messagingDbName, type MessagingDeps } from './deps';
 import { ECHO_AFTER_READY_MS, ECHO_AFTER_START_MS, EchoSweep } from './echoSweep';
 import { routeFrame, type FrameSinks } from './frameRouting';
@@ -386,9 +386,10 @@ export class MessagingRuntime {
     notify: (frame) => dispatchNotifyFrame(frame),
     call: (frame) => applyCallFrame(frame),
     // Frames that queue up behind running work are applied together, in one store transaction.
-    queued: (frame: RealtimeFrame) =>
-      void this.queue.enqueueFrame(frame, (frames, failed) => this.engine.handleFrameBatch(frames, failed)),
+    queued: (frame: RealtimeFrame) => void this.queue.enqueueFrame(frame, this.applyBatch),
   };
+
+  private readonly applyBatch: FrameBatchApplier = (frames, failed) => this.engine.handleFrameBatch(frames, failed);
 
   /**
    * Queues a catch-up pass that the progress display follows. A failed pass is tried again after a back-off

@@ -63,4 +63,34 @@ describe('the apply queue', () => {
     expect(log).toEqual(['running']);
     expect(reports).toEqual([]);
   });
+
+  describe('a frame batch whose turn has come', () => {
+    /** Lets every pending microtask run: the batch has had its turn, and no task has run since. */
+    const microtasksRun = async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    };
+
+    it('takes in the frames that come before the tasks already waiting have run, then starts', async () => {
+      const queue = new ApplyQueue();
+      const batches: unknown[][] = [];
+      const apply = async (frames: unknown[]) => void batches.push([...frames]);
+      const first = queue.enqueueFrame('a', apply);
+      await microtasksRun();
+      const second = queue.enqueueFrame('b', apply);
+      await Promise.all([first, second]);
+      const late = queue.enqueueFrame('c', apply);
+      await late;
+      expect(batches).toEqual([['a', 'b'], ['c']]);
+    });
+
+    it('is dropped when the queue closes before it starts', async () => {
+      const queue = new ApplyQueue();
+      const batches: unknown[][] = [];
+      const done = queue.enqueueFrame('a', async (frames) => void batches.push(frames));
+      await microtasksRun();
+      queue.close();
+      await done;
+      expect(batches).toEqual([]);
+    });
+  });
 });

@@ -5,7 +5,28 @@
 // Frames that queue up while an item runs are applied together, as one item: a frame joins the batch queued
 // last as long as that batch has not started and no other work was queued after it, so the order across
 // kinds stays as it came, and a frame arriving while its batch is being applied goes into the next one.
+// A batch whose turn has come first lets the frames already received run their handlers (one task later),
+// so that a burst read from the socket in one go is applied as one batch rather than as many small ones.
 import { reportError } from './errorReporter';
+
+/**
+ * Resolves once the tasks waiting now (the socket's messages already received, among them) have had their
+ * turn: through a message posted to itself, which timers left waiting by a test's fake clock do not hold up.
+ */
+function afterWaitingTasks(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** Applies a batch of frames in order; `failed` hears the error of each frame that failed. */
 export type FrameBatchApplier = (frames: unknown[], failed: (error: unknown) => void) => Promise<void>;
@@ -44,7 +65,9 @@ export class ApplyQueue {
       return this.openBatch.done;
     }
     const frames = [frame];
-    const done = this.enqueue(() => {
+    const done = this.enqueue(async () => {
+      await afterWaitingTasks();
+      if (this.closed) return;
       // Started: frames from now on go into the next batch.
       if (this.openBatch?.frames === frames) this.openBatch = null;
       return apply(frames, (error) => this.failed(error));
