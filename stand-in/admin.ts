@@ -124,6 +124,12 @@ export function startAdmin(standIn: StandIn, port: number): Promise<LoopbackHttp
       case '/faults/reset':
         faults.reset();
         return faults.settings;
+      case '/faults/hold-answers':
+        faults.hold.hold();
+        return { holding: true };
+      case '/faults/release-answers':
+        faults.hold.release();
+        return { holding: false };
       case '/faults/burst':
         faults.addBurst(
           need(body.count, isCount, 'count must be a whole number'),

@@ -57,6 +57,9 @@ export class StandInAdmin {
 
   setFaults = (changes: Partial<FaultSettings>) => this.call<FaultSettings>('POST', '/faults', changes);
   resetFaults = () => this.call<FaultSettings>('POST', '/faults/reset', {});
+  /** Holds back every API answer until `releaseAnswers` (or a reset of the faults). */
+  holdAnswers = () => this.call('POST', '/faults/hold-answers', {});
+  releaseAnswers = () => this.call('POST', '/faults/release-answers', {});
   burst = (count: number, status = 503, match?: RouteMatch) =>
     this.call('POST', '/faults/burst', { count, status, match });
   loseAnswers = (count: number, mode: LostAnswerMode, match?: RouteMatch, holdMs?: number) =>

@@ -141,6 +141,7 @@ export function createApiHandler(deps: RouteDeps): ApiHandler {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const path = url.pathname.slice(API_BASE.length) || '/';
       if (faults.settings.latencyMs > 0) await sleep(faults.settings.latencyMs);
+      await faults.hold.wait();
       let result: Answer;
       try {
         result = await answer(req, path, url.searchParams);

@@ -1,6 +1,7 @@
 // Faults that tests switch on through the control API: standing settings (latency, a withheld "ready", a
 // refused build, listing variations) and one-shot faults consumed request by request (a burst of server
 // errors before anything is done, answers lost after a send was stored).
+import { AnswerHold } from './answerHold';
 import type { WatermarkMode } from './listings';
 
 export type LostAnswerMode = '5xx' | 'reset' | 'hang';
@@ -61,6 +62,8 @@ export class Faults {
   private losses: Loss[] = [];
   /** How many requests each kind of one-shot fault has hit, for tests that check a fault happened. */
   readonly hits = { burst: 0, lost: 0 };
+  /** Every answer of the API held back until released. */
+  readonly hold = new AnswerHold();
 
   set(changes: Partial<FaultSettings>): FaultSettings {
     this.settings = { ...this.settings, ...changes };
@@ -74,6 +77,7 @@ export class Faults {
 
   reset(): void {
     this.settings = { ...defaultFaultSettings(), ...this.standing };
+    this.hold.release();
     this.bursts = [];
     this.losses = [];
   }
