@@ -2,8 +2,9 @@
 // parameters it was sent, and the screen under test opened above it, as the home opens it.
 import { NavigationContainer, useRoute, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
+import { expect } from 'vitest';
 import { Text } from 'react-native';
 import { navigationRef } from '../../navigation/navigationRef';
 import { ScreenProviders } from '../conversation/screen.testkit';
@@ -49,4 +50,10 @@ export async function openAboveHome(name: string, component: ComponentType, opti
 export function stackRoutes(): { name: string; params?: object }[] {
   const state = navigationRef.getRootState();
   return (state?.routes ?? []).map((r) => ({ name: r.name, params: r.params as object | undefined }));
+}
+
+/** Waits until the screen has gone back to the home alone, and answers the stack then. */
+export async function backAtHome(): Promise<{ name: string; params?: object }[]> {
+  await waitFor(() => expect(stackRoutes().map((r) => r.name)).toEqual(['messages-home']));
+  return stackRoutes();
 }

@@ -1,9 +1,7 @@
-// The conversation lists' screens; a route not built yet shows its placeholder.
-import { placeholderScreen } from '../RoutePlaceholder';
-
+// The conversation lists' screens, the area that `lazyScreens` loads on demand.
 export { MessagesScreen } from './home/MessagesRoute';
 export { RoomScreen } from '../conversation/room/RoomScreen';
-export const NewChatScreen = placeholderScreen('starting a chat with a teammate or a channel.');
+export { NewChatScreen } from './newChat/NewChatScreen';
 export { SearchScreen } from './search/SearchScreen';
 export { ConvDetailsScreen } from './details/ConvDetailsScreen';
 export { BrowseChannelsScreen } from './browse/BrowseChannelsScreen';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelAnswer, ChannelPageAnswer } from '../../../data/conversationApiTypes';
 import { deferred, setUpConversationKit, type Deferred } from '../../conversation/screen.testkit';
-import { openAboveHome, stackRoutes } from '../routeStack.testkit';
+import { backAtHome, openAboveHome } from '../routeStack.testkit';
 import { BrowseChannelsScreen } from './BrowseChannelsScreen';
 import { BROWSE_TEXTS, memberLine } from './browsePages';
 
@@ -79,8 +79,7 @@ describe('the browse channels screen', () => {
     fakeService([{ channels: CHANNELS, total: 3 }]);
     await openAboveHome('browse-channels', BrowseChannelsScreen);
     fireEvent.click(await screen.findByRole('button', { name: 'Open news' }));
-    await screen.findByTestId('home-params');
-    expect(stackRoutes()).toEqual([{ name: 'messages-home', params: { openChannel: 'ch-news' } }]);
+    expect(await backAtHome()).toEqual([{ name: 'messages-home', params: { openChannel: 'ch-news' } }]);
   });
 
   it('joins one channel at a time, stores it and opens it; a failed or empty join shows why and offers Join again', async () => {
@@ -105,8 +104,7 @@ describe('the browse channels screen', () => {
     expect(screen.queryByTestId('browse-error')).toBeNull();
     const wire = { channelId: 'ch-yard', kind: 'CHANNEL_KIND_CHANNEL', name: 'yard', memberIds: ['u-me'], seq: '4' };
     await act(async () => joins[2].answer.resolve({ channel: wire }));
-    await screen.findByTestId('home-params');
-    expect(stackRoutes()).toEqual([{ name: 'messages-home', params: { openChannel: 'ch-yard' } }]);
+    expect(await backAtHome()).toEqual([{ name: 'messages-home', params: { openChannel: 'ch-yard' } }]);
     expect((await kit.store.getChannel('ch-yard'))?.name).toBe('yard');
     expect(kit.spies.ensureAround).toHaveBeenCalledWith('ch-yard', 4);
   });
