@@ -49,6 +49,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Opens the sheet for `number` over a mounted host; the sheet's module loads on the first open. */
 function showSheet(number: string) {
   render(
     <ThemeProvider>
@@ -56,7 +57,7 @@ function showSheet(number: string) {
     </ThemeProvider>,
   );
   act(() => openPhoneSheet(number));
-  return screen.getByTestId('phone-sheet');
+  return screen.findByTestId('phone-sheet');
 }
 
 const title = () => screen.getByTestId('phone-sheet-title').textContent;
@@ -74,7 +75,7 @@ describe('the phone action sheet', () => {
     await team.signIn(SHARED);
     team.setPresence('u-ann', 'online');
     team.setPresence('u-bo', 'online');
-    const sheet = showSheet('204');
+    const sheet = await showSheet('204');
     expect(title()).toBe('Ext. 204');
     expect(rowLabels(sheet)).toEqual([
       'Tavik call Ann Lee',
@@ -128,7 +129,7 @@ describe('the phone action sheet', () => {
       () => expect(team.controller.dials).toEqual([{ number: DORA, remote: { name: 'Dora Pike' } }]),
     ],
   ])('closes before %s', async (_name, number, label, check) => {
-    const sheet = showSheet(number);
+    const sheet = await showSheet(number);
     const button = await within(sheet).findByRole('button', { name: label });
     // What the action opens must not find the sheet still up.
     const openedWhileUp: unknown[] = [];
@@ -142,7 +143,7 @@ describe('the phone action sheet', () => {
   });
 
   it('texts a number without a contact by the number alone, and offers neither its contact nor a name', async () => {
-    const sheet = showSheet(STRANGER);
+    const sheet = await showSheet(STRANGER);
     await waitFor(() => expect(lookup.asked).toContain(STRANGER));
     expect(title()).toBe('(555) 010-0777');
     expect(rowLabels(sheet)).toEqual(['Call (555) 010-0777', 'Text (555) 010-0777']);
@@ -154,7 +155,7 @@ describe('the phone action sheet', () => {
   });
 
   it('names the contact once the lookup answers', async () => {
-    const sheet = showSheet(DORA);
+    const sheet = await showSheet(DORA);
     await waitFor(() => expect(title()).toBe('Dora Pike'));
     expect(within(sheet).getByText('(555) 010-0123')).toBeTruthy();
     expect(rowLabels(sheet)).toEqual(['Call Dora Pike', 'Text Dora Pike', 'View contact Dora Pike']);
@@ -162,14 +163,14 @@ describe('the phone action sheet', () => {
 
   it('says so when the account can do nothing with the number', async () => {
     setSession({ capabilities: NO_CAPABILITIES });
-    const sheet = showSheet(STRANGER);
+    const sheet = await showSheet(STRANGER);
     await waitFor(() => expect(lookup.asked).toContain(STRANGER));
     expect(within(sheet).queryAllByRole('button')).toEqual([]);
     expect(within(sheet).getByText("This account can't place phone calls.")).toBeTruthy();
   });
 
   it('replaces the number in place when opened again', async () => {
-    showSheet('204');
+    await showSheet('204');
     expect(title()).toBe('Ann Lee');
     act(() => openPhoneSheet('207'));
     expect(screen.getAllByTestId('phone-sheet')).toHaveLength(1);
@@ -179,7 +180,7 @@ describe('the phone action sheet', () => {
 
   it('ignores a press on a disabled row and closes from the backdrop without acting', async () => {
     team.setPresence('u-ann', 'offline');
-    const sheet = showSheet('204');
+    const sheet = await showSheet('204');
     const video = within(sheet).getByRole('button', { name: 'Video call Ann Lee' });
     expect(video.getAttribute('aria-disabled')).toBe('true');
     expect(within(sheet).getByText('Ann Lee is offline')).toBeTruthy();
@@ -194,7 +195,7 @@ describe('the phone action sheet', () => {
   it('offers the way back to a call already running with the teammate, its time ticking', async () => {
     const leg = testAvLeg({ id: 'leg-ann', remote: { number: '', userId: 'u-ann' }, startedAt: Date.now() - 5_000 });
     team.setCalls({ calls: [leg], activeCallId: leg.id });
-    const sheet = showSheet('204');
+    const sheet = await showSheet('204');
     const back = within(sheet).getByRole('button', { name: 'Return to call with Ann Lee' });
     const detail = () => within(back).getByText(/^On call · /).textContent;
     const first = detail();
@@ -204,9 +205,9 @@ describe('the phone action sheet', () => {
     expect(vi.mocked(openCallView)).toHaveBeenCalledTimes(1);
   });
 
-  it('offers no phone call to a session without voice', () => {
+  it('offers no phone call to a session without voice', async () => {
     setSession({ capabilities: { ...BOTH, voice: false } });
-    const sheet = showSheet('204');
+    const sheet = await showSheet('204');
     expect(rowLabels(sheet)).toEqual(['Tavik call Ann Lee', 'Video call Ann Lee']);
   });
 });
