@@ -5,10 +5,10 @@ import { MAX_LIST_DEPTH, MAX_QUOTE_DEPTH } from './limits';
 import type { ChatBlock, ChatBlockListItem, TextRun } from './types';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-type Run = Mutable<TextRun>;
+export type Run = Mutable<TextRun>;
 type Item = Mutable<ChatBlockListItem> & { runs: Run[] };
 
-interface Marks {
+export interface Marks {
   readonly bold: boolean;
   readonly italic: boolean;
   readonly strike: boolean;
@@ -16,7 +16,7 @@ interface Marks {
   readonly href?: string;
 }
 
-const NO_MARKS: Marks = { bold: false, italic: false, strike: false, code: false };
+export const NO_MARKS: Marks = { bold: false, italic: false, strike: false, code: false };
 
 /** Addresses that may become links: anything else (javascript:, data:, file:, ftp:…) shows as text. */
 const ALLOWED_SCHEME = /^(?:https?|mailto|tel|sms):/i;
@@ -66,7 +66,7 @@ export function allowedHref(address: string): string | undefined {
 }
 
 /** Appends a run: empty text is dropped, and text with the same marks and address joins the run before. */
-function append(runs: Run[], text: string, marks: Marks): void {
+export function append(runs: Run[], text: string, marks: Marks): void {
   if (text === '') return;
   const last = runs[runs.length - 1];
   if (

@@ -16,7 +16,7 @@ const UNDERSCORE = 95;
 const TILDE = 126;
 
 /** The parser's classes of the character beside a run: 1 blank (or none), 2 punctuation, 0 anything else. */
-function classOf(code: number): 0 | 1 | 2 {
+export function classOf(code: number): 0 | 1 | 2 {
   if (Number.isNaN(code)) return 1;
   const char = String.fromCharCode(code);
   if (WHITESPACE.test(char)) return 1;

@@ -5,6 +5,7 @@ import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 import { convertTree, hasVisibleContent } from './convert';
 import { emphasisWalkTooLong } from './emphasisCost';
+import { emphasisLineBlocks } from './emphasisLine';
 import { exceedsParseLimits } from './limits';
 import { capNesting } from './nesting';
 import type { ChatBlock } from './types';
@@ -39,6 +40,14 @@ export function parseBlocksUncached(text: string): ChatBlock[] {
   if (exceedsParseLimits(text) || emphasisWalkTooLong(text)) return plainParagraph(text);
   const parsed = capNesting(text);
   if (parsed === null) return plainParagraph(text);
+  return emphasisLineBlocks(parsed) ?? parserBlocks(parsed, text);
+}
+
+/**
+ * The blocks the markdown parser gives for `parsed` (a text as it reaches the parser), or `text` as written
+ * when it rejects it.
+ */
+export function parserBlocks(parsed: string, text: string = parsed): ChatBlock[] {
   let blocks: ChatBlock[];
   try {
     const extensions = MAY_HOLD_LITERAL_LINK.test(parsed) ? mdastExtensions : withoutLiteralLinks;

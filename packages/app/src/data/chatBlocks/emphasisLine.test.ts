@@ -1,0 +1,60 @@
+// The emphasis line reading against the markdown parser: wherever it reads a text, the same blocks.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { emphasisLineBlocks } from './emphasisLine';
+import { parserBlocks } from './parseBlocks';
+
+const fill = (body: string) => `${body}${'y'.repeat(Math.max(0, 8000 - body.length))}`.slice(0, 8000);
+
+/** Texts of the given pieces, mostly markers, so that runs of them meet in every way the rules tell apart. */
+const textOf = (pieces: string[], maxLength: number) =>
+  fc.array(fc.constantFrom(...pieces), { minLength: 1, maxLength }).map((parts) => parts.join(''));
+
+// Markers, words and the characters whose class (blank, punctuation, symbol, other) decides how runs pair.
+const PAIRING = ['*', '*', '*', '_', '_', '_', '**', '__', '***', 'a', 'b', ' ', '.', '(', ')', '"', 'é', '€', '1'];
+// Besides those, everything that starts another construct, so that a line the reading should leave to the
+// parser and takes anyway shows up as a difference.
+const CONSTRUCTS = [
+  ...PAIRING,
+  ...['`', '[', ']', '](x)', '![', '<', '<b>', '>', '\\', '&', '&amp;', '~', '~~', '|', '@', 'a@b.co'],
+  ...['http://x.y', 'www.x.y', 'WWW.', '#', '# ', '-', '- ', '+ ', '* ', '1. ', '2)', '---', '\n', '\n\n'],
+  ...['\t', '    ', '\u00a0', '\v', '\0', '😀', '=', '==', ':', '^', '[^1]'],
+];
+
+describe('a line whose only markup can be emphasis', () => {
+  it.each([
+    ['pairs of markers', 'a *b* c **d** e _f_ g __h__'],
+    ['strong and emphasis in one run', '***a*** b ***c** d*'],
+    ['the rule of three', '*a**b* c**d*** e*f**'],
+    ['intraword underscores stay text', 'snake_case_name and *intra*word'],
+    ['runs left over on both sides', '***a* b** c*** d'],
+    ['runs between a pair become text', '*a _b* c_ d'],
+    ['3,000 paired markers', fill('_x_ '.repeat(1500))],
+    ['a long message with some marks', 'Note **this** and _that_, *a* list of **bold** words. '.repeat(60).trim()],
+    ['closings without an opening', fill('a_ '.repeat(1500))],
+  ])('%s: read here, as the parser reads it', (_name, text) => {
+    const blocks = emphasisLineBlocks(text);
+    expect(blocks).not.toBeNull();
+    expect(blocks).toEqual(parserBlocks(text));
+  });
+
+  it('gives the parser’s blocks for any line of markers, words and punctuation', () => {
+    fc.assert(
+      fc.property(textOf(PAIRING, 24), (text) => {
+        const blocks = emphasisLineBlocks(text);
+        if (blocks !== null) expect(blocks).toEqual(parserBlocks(text));
+      }),
+      { numRuns: 6000, seed: 33 },
+    );
+  });
+
+  it('leaves every other construct to the parser', () => {
+    fc.assert(
+      fc.property(textOf(CONSTRUCTS, 16), (text) => {
+        const blocks = emphasisLineBlocks(text);
+        if (blocks !== null) expect(blocks).toEqual(parserBlocks(text));
+      }),
+      { numRuns: 6000, seed: 33 },
+    );
+  });
+});
