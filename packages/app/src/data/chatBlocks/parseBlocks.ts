@@ -1,5 +1,6 @@
 // The display reader of chat markdown: a message text as chat blocks, and as plain lines for
 // previews, draft summaries, quotes and pins.
+import type { Nodes, Root } from 'mdast';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
@@ -20,12 +21,36 @@ const FREEZE_RESULTS = import.meta.env?.DEV === true;
 
 const micromarkExtensions = [gfm()];
 const mdastExtensions = gfmFromMarkdown();
-// The literal-link step walks every text of the tree with its patterns; a text in which none of them can
-// match skips it. Each needs "http" or "www" or an "@", unless a character reference writes one.
+// The literal-link step walks every text of the tree with its patterns, and costs more than some whole
+// parses; it runs, as the last step of building the tree, only on a tree with a text in which one of them can
+// match. Each needs "http" or "www" or an "@", which only a text holding them (or a character reference)
+// can give. An address given as a link's destination is no text of the tree.
+const literalLinkSteps = mdastExtensions.flatMap((extension) => extension.transforms ?? []);
 const withoutLiteralLinks = mdastExtensions.map((extension) =>
-  extension.enter && 'literalAutolink' in extension.enter ? { ...extension, transforms: [] } : extension,
+  extension.transforms ? { ...extension, transforms: [] } : extension,
 );
 const MAY_HOLD_LITERAL_LINK = /http|www|@|&/i;
+const TEXT_MAY_HOLD_LITERAL_LINK = /http|www|@/i;
+
+/** Whether some text of the tree may hold a literal address; walked without recursion (trees nest deep). */
+function mayHoldLiteralLink(root: Root): boolean {
+  const stack: Nodes[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop() as Nodes;
+    if (node.type === 'text' && TEXT_MAY_HOLD_LITERAL_LINK.test(node.value)) return true;
+    if ('children' in node) stack.push(...node.children);
+  }
+  return false;
+}
+
+/** The tree of a text as the parser with the GitHub extensions builds it. */
+function parseTree(parsed: string): Root {
+  let tree = fromMarkdown(parsed, { extensions: micromarkExtensions, mdastExtensions: withoutLiteralLinks });
+  if (MAY_HOLD_LITERAL_LINK.test(parsed) && mayHoldLiteralLink(tree)) {
+    for (const step of literalLinkSteps) tree = (step(tree) as Root | undefined) ?? tree;
+  }
+  return tree;
+}
 
 /** Least recently used first: a Map keeps insertion order, and a hit is moved to the end. */
 const cache = new Map<string, readonly ChatBlock[]>();
@@ -50,8 +75,7 @@ export function parseBlocksUncached(text: string): ChatBlock[] {
 export function parserBlocks(parsed: string, text: string = parsed): ChatBlock[] {
   let blocks: ChatBlock[];
   try {
-    const extensions = MAY_HOLD_LITERAL_LINK.test(parsed) ? mdastExtensions : withoutLiteralLinks;
-    blocks = convertTree(fromMarkdown(parsed, { extensions: micromarkExtensions, mdastExtensions: extensions }));
+    blocks = convertTree(parseTree(parsed));
   } catch {
     // The reader never fails a render: a text the parser rejects shows as it was written.
     return plainParagraph(text);
