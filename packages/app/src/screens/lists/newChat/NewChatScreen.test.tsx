@@ -114,15 +114,22 @@ describe('New chat with teammates', () => {
     await screen.findByRole('button', { name: 'Message Ana Reyes' });
     tab('Channel');
     const create = () => screen.getByRole('button', { name: 'Create channel' });
+    // Pressed once the request before it has settled and the button is enabled again; the toolkit's press
+    // handling takes the enabled state in an effect after the commit, so the effects are flushed first.
+    const pressCreate = async () => {
+      await waitFor(() => expect(create().getAttribute('aria-disabled')).toBeNull());
+      await act(async () => undefined);
+      fireEvent.click(create());
+    };
     expect(create().getAttribute('aria-disabled') === 'true').toBe(true);
     fireEvent.change(screen.getByLabelText('Channel name'), { target: { value: '  yard plans ' } });
     fireEvent.click(screen.getByLabelText('Private channel'));
 
     answer = () => ({ status: 400, body: { message: 'A channel needs a name.' } });
-    fireEvent.click(create());
+    await pressCreate();
     await screen.findByText('A channel needs a name.');
     answer = () => ({ status: 200, body: { channel: {} } });
-    fireEvent.click(create());
+    await pressCreate();
     await waitFor(() => expect(sent).toHaveLength(2));
     await waitFor(() => expect(create().getAttribute('aria-disabled') === 'true').toBe(false));
     expect(screen.queryByTestId('new-chat-error')).toBeNull();
@@ -132,7 +139,7 @@ describe('New chat with teammates', () => {
     fireEvent.click(screen.getByLabelText('Announcement channel'));
     press('Add Ben Okafor');
     answer = channelAnswer('ch-yard');
-    fireEvent.click(create());
+    await pressCreate();
     expect(await homeOpened()).toEqual([{ name: 'messages-home', params: { openChannel: 'ch-yard' } }]);
     expect(sent.map((s) => s.body)).toStrictEqual([
       { name: 'yard plans', isPrivate: true, memberIds: [] },
