@@ -24,6 +24,16 @@ async function markedChat(page: Page, pattern: RegExp): Promise<string> {
 }
 
 describe('starting conversations in chromium against the stand-in', () => {
+  it('loads both screens on demand, outside the chunk of the page entry', () => {
+    const screens = /screens[\\/]lists[\\/](newChat|browse)[\\/]/;
+    const entry = Object.values(app.chunks).find((ids) =>
+      ids.some((id) => /apps[\\/]web[\\/]src[\\/]main\.tsx/.test(id)),
+    );
+    expect(entry).toBeDefined();
+    expect(entry?.filter((id) => screens.test(id))).toEqual([]);
+    expect(Object.values(app.chunks).some((ids) => ids.some((id) => screens.test(id)))).toBe(true);
+  });
+
   it('browses the public channels, finds one by name, joins it, and the Chats list opens it', async () => {
     const { page } = await app.signIn('ana@alder.test');
     await openChats(page);

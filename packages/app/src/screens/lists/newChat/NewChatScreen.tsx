@@ -151,24 +151,24 @@ function SwitchRow({
   );
 }
 
+function FormField({ label, value, onChange }: { label: string; value: string; onChange(text: string): void }) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      placeholder={label}
+      accessibilityLabel={label}
+      className={cn(FIELD_CHROME, 'rounded-md text-field')}
+    />
+  );
+}
+
 function ChannelFields({ view }: { view: NewChatView }) {
   const { state, dispatch } = view;
   return (
     <View className="gap-2 px-4 pt-3">
-      <TextInput
-        value={state.name}
-        onChangeText={(text) => dispatch({ type: 'name', text })}
-        placeholder="Channel name"
-        accessibilityLabel="Channel name"
-        className={cn(FIELD_CHROME, 'rounded-md text-field')}
-      />
-      <TextInput
-        value={state.topic}
-        onChangeText={(text) => dispatch({ type: 'topic', text })}
-        placeholder="Topic (optional)"
-        accessibilityLabel="Topic (optional)"
-        className={cn(FIELD_CHROME, 'rounded-md text-field')}
-      />
+      <FormField label="Channel name" value={state.name} onChange={(text) => dispatch({ type: 'name', text })} />
+      <FormField label="Topic (optional)" value={state.topic} onChange={(text) => dispatch({ type: 'topic', text })} />
       <Pressable accessibilityRole="link" onPress={view.browse} className="py-1">
         <Text className="text-detail text-primary">{NEW_CHAT_TEXTS.browseLink}</Text>
       </Pressable>
