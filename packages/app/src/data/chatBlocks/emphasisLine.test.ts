@@ -1,4 +1,4 @@
-// The emphasis line reading against the markdown parser: wherever it reads a text, the same blocks.
+// The emphasis lines reading against the markdown parser: wherever it reads a text, the same blocks.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { emphasisLineBlocks } from './emphasisLine';
@@ -11,7 +11,10 @@ const textOf = (pieces: string[], maxLength: number) =>
   fc.array(fc.constantFrom(...pieces), { minLength: 1, maxLength }).map((parts) => parts.join(''));
 
 // Markers, words and the characters whose class (blank, punctuation, symbol, other) decides how runs pair.
-const PAIRING = ['*', '*', '*', '_', '_', '_', '**', '__', '***', 'a', 'b', ' ', '.', '(', ')', '"', 'é', '€', '1'];
+const PAIRING = [
+  ...['*', '*', '*', '_', '_', '_', '**', '__', '***', 'a', 'b', ' ', '.', '(', ')', '"', 'é', '€', '1'],
+  ...['\n', '\n\n'],
+];
 // Besides those, everything that starts another construct, so that a line the reading should leave to the
 // parser and takes anyway shows up as a difference.
 const CONSTRUCTS = [
@@ -19,9 +22,10 @@ const CONSTRUCTS = [
   ...['`', '[', ']', '](x)', '![', '<', '<b>', '>', '\\', '&', '&amp;', '~', '~~', '|', '@', 'a@b.co'],
   ...['http://x.y', 'www.x.y', 'WWW.', '#', '# ', '-', '- ', '+ ', '* ', '1. ', '2)', '---', '\n', '\n\n'],
   ...['\t', '    ', '\u00a0', '\v', '\0', '😀', '=', '==', ':', '^', '[^1]'],
+  ...['\r', '\r\n', '\n:-', '\n-:', '\n=', '\n-', '\n***', '  \n', ' \n', '\n1. ', '\n> '],
 ];
 
-describe('a line whose only markup can be emphasis', () => {
+describe('lines whose only markup can be emphasis', () => {
   it.each([
     ['pairs of markers', 'a *b* c **d** e _f_ g __h__'],
     ['strong and emphasis in one run', '***a*** b ***c** d*'],
@@ -32,10 +36,25 @@ describe('a line whose only markup can be emphasis', () => {
     ['3,000 paired markers', fill('_x_ '.repeat(1500))],
     ['a long message with some marks', 'Note **this** and _that_, *a* list of **bold** words. '.repeat(60).trim()],
     ['closings without an opening', fill('a_ '.repeat(1500))],
+    ['emphasis across lines', 'a *b\nc* d **e\n\nf** g'],
+    ['paragraphs between empty lines', '\n\n_a_ b\n\n\nc __d__\n'],
+    ['3,000 paired markers after a first line', fill(`Hi,\n${'_x_ '.repeat(1499)}`)],
   ])('%s: read here, as the parser reads it', (_name, text) => {
     const blocks = emphasisLineBlocks(text);
     expect(blocks).not.toBeNull();
     expect(blocks).toEqual(parserBlocks(text));
+  });
+
+  it.each([
+    ['a table delimiter row without pipes', 'a\n:-'],
+    ['setext underlines', 'a *b*\n=='],
+    ['a thematic break after a paragraph', '*a*\n***'],
+    ['a hard break', '*a*  \nb'],
+    ['a bullet on the next line', '_a_\n* b'],
+    ['a quote on the next line', '_a_\n> b'],
+    ['an indented line', '_a_\n\n    b'],
+  ])('%s: left to the parser', (_name, text) => {
+    expect(emphasisLineBlocks(text)).toBeNull();
   });
 
   it('gives the parser’s blocks for any line of markers, words and punctuation', () => {

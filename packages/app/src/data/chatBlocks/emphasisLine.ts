@@ -1,17 +1,20 @@
-// One line whose only markup can be emphasis, read without the markdown parser. Most chat messages are a
-// single line of words with perhaps a bold or an italic word, and the parser spends on each of its emphasis
-// pairs a tree node, a copy of its event list and its position records: 3,000 paired markers cost it more
-// than the page can give one text. A line that no other construct can touch (no code, link, escape,
-// reference, tag, strike, literal address or block start) gets the parser's own pairing of its "*" and "_"
-// runs here, by the same rules in the same order, and the same blocks as the parser would give.
+// Lines whose only markup can be emphasis, read without the markdown parser. Most chat messages are a few
+// lines of words with perhaps a bold or an italic word, and the parser spends on each of its emphasis pairs a
+// tree node, a copy of its event list and its position records: 3,000 paired markers cost it more than the
+// page can give one text. Paragraphs of lines that no other construct can touch (no code, link, escape,
+// reference, tag, strike, literal address, block start or break) get the parser's own pairing of their "*"
+// and "_" runs here, by the same rules in the same order, and the same blocks as the parser would give.
 import { classOf } from './emphasisCost';
 import { append, NO_MARKS, type Marks, type Run } from './convert';
 import type { ChatBlock } from './types';
 
 /** Characters that start or end some construct other than emphasis anywhere in a line. */
-const OTHER_CONSTRUCT = /[\0\t\n\r\\`&<[\]~|@]|http|www/i;
-/** Line starts that open a block: a heading, quote, bullet, numbered item, or a leading blank. */
-const BLOCK_START = /^(?:[#>+=\-\s]|\*(?:\s|$)|\d{1,9}[.)])/;
+const OTHER_CONSTRUCT = /[\0\t\r\\`&<[\]~|@]|http|www/i;
+/**
+ * Line starts that open a block or end a paragraph: a heading, quote, bullet, numbered item, setext underline,
+ * table delimiter row, or a leading blank.
+ */
+const BLOCK_START = /^(?:[#>+=:\-\s]|\*(?:\s|$)|\d{1,9}[.)])/;
 /** Some character that is neither a marker nor a blank: the line is no thematic break and shows something. */
 const SHOWN = /[^*_\s]/;
 const ENDS_BLANK = /\s$/;
@@ -75,15 +78,37 @@ function unlink(sequence: Sequence): void {
 }
 
 /**
- * The blocks of a one-line text whose only markup can be emphasis, or null for any other text. Each run
- * that can close looks back for the nearest run of its marker that can open (the rule of three applied to
- * their unused lengths), uses two markers of each when both have two, else one; the runs between them are
- * text from then on, and a run with markers left closes again or opens later.
+ * The blocks of a text of paragraphs whose only markup can be emphasis, or null for any other text. The
+ * paragraphs are its runs of lines between empty lines; each line must show something, and neither start
+ * nor end with a blank.
  */
 export function emphasisLineBlocks(text: string): ChatBlock[] | null {
-  if (OTHER_CONSTRUCT.test(text) || BLOCK_START.test(text) || ENDS_BLANK.test(text) || !SHOWN.test(text)) {
-    return null;
+  if (OTHER_CONSTRUCT.test(text)) return null;
+  const blocks: ChatBlock[] = [];
+  // Where the paragraph being read starts (-1: between paragraphs), and where the line does.
+  let paragraphFrom = -1;
+  let lineFrom = 0;
+  for (const line of text.split('\n')) {
+    if (line === '') {
+      if (paragraphFrom >= 0) blocks.push(paragraph(text.slice(paragraphFrom, lineFrom - 1)));
+      paragraphFrom = -1;
+    } else {
+      if (BLOCK_START.test(line) || ENDS_BLANK.test(line) || !SHOWN.test(line)) return null;
+      if (paragraphFrom < 0) paragraphFrom = lineFrom;
+    }
+    lineFrom += line.length + 1;
   }
+  if (paragraphFrom >= 0) blocks.push(paragraph(text.slice(paragraphFrom)));
+  return blocks.length > 0 ? blocks : null;
+}
+
+/**
+ * The paragraph of `text`, its emphasis paired as the parser pairs it. Each run that can close looks back
+ * for the nearest run of its marker that can open (the rule of three applied to their unused lengths), uses
+ * two markers of each when both have two, else one; the runs between them are text from then on, and a run
+ * with markers left closes again or opens later.
+ */
+function paragraph(text: string): ChatBlock {
   const sequences = sequencesOf(text);
   // Per character: whether it is a marker used up, and where emphasis and strong text begin (+1) and end (-1).
   const used = new Int8Array(text.length);
@@ -138,5 +163,5 @@ export function emphasisLineBlocks(text: string): ChatBlock[] | null {
     }
   }
   append(runs, text.slice(from), marks);
-  return [{ kind: 'paragraph', runs }];
+  return { kind: 'paragraph', runs };
 }
