@@ -6,6 +6,7 @@ import { enterFade, FadeView } from '../design';
 import { frameStarts } from './frameStarts';
 import { gateView } from './gateView';
 import { LoginScreen } from './LoginScreen';
+import { startMessagingOnSignIn } from './messagingLoader';
 import { UpgradeRequiredScreen } from './UpgradeRequiredScreen';
 import { useCallUnderway } from './useCallUnderway';
 
@@ -29,6 +30,8 @@ export function SessionGate({ callSurface, children }: SessionGateProps) {
 
   useEffect(() => {
     const starts = frameStarts();
+    // Before the sign-in check, which may sign a user remembered on the device in at once.
+    startMessagingOnSignIn();
     // Not awaited: the gate re-renders when the session store changes.
     void starts.initSession('boot');
     starts.initUpdates();

@@ -42,7 +42,8 @@ describe('TavikApp', () => {
     const AT_ENTRY = ['initMessaging', 'initWebDeviceRegistration', 'startSoundsSync', 'initDesktopNotify'];
     // [what happens, how, the view it leads to, the starts it makes]
     const steps: [string, () => void, string, string[]][] = [
-      ['signed in', () => signInAs(), 'gate-app-view', AT_ENTRY],
+      // The first signed-in state starts messaging at once, before the app view's code is there.
+      ['signed in', () => signInAs(), 'gate-app-view', ['initMessaging', ...AT_ENTRY]],
       ['signed out', () => signOut(), 'gate-login-view', []],
       ['signed in again', () => signInAs(), 'gate-app-view', AT_ENTRY],
     ];
