@@ -9,7 +9,8 @@ import { channel, deferred, ScreenProviders, setUpConversationKit } from '../../
 import { resetListDisplayForTests, updateListDisplay } from '../listDisplay';
 import { ConversationListPane } from './ConversationListPane';
 import { PreviewLine } from './PreviewLine';
-import { useChatListView } from './useChatListView';
+import { FIRST_PAINT_ROWS, useChatListView } from './useChatListView';
+import { PAGE_SIZE } from '../../../data/lists/constants';
 
 const kit = setUpConversationKit();
 afterEach(() => resetListDisplayForTests());
@@ -58,6 +59,37 @@ describe('the Chats list over the real store', () => {
     renderPane();
     await waitFor(() => expect(shownChats()[0]).toBe('c449'));
     expect([...new Set(limits)]).toEqual([200, 400, 600]);
+  });
+
+  it('draws its first rows from a short read, then the whole page read behind them, with no blank between', async () => {
+    const limits: number[] = [];
+    const list = kit.store.listChatChannelsWithReadState.bind(kit.store);
+    const wholePage = deferred<void>();
+    vi.spyOn(kit.store, 'listChatChannelsWithReadState').mockImplementation(async (limit) => {
+      limits.push(limit ?? 0);
+      if (limit !== FIRST_PAINT_ROWS) await wholePage.promise;
+      return list(limit);
+    });
+    const channels = Array.from({ length: 250 }, (_, i) => named(`c${i}`, `chat ${i}`, { updatedAt: 10_000 - i }));
+    await kit.receive(channels[0]);
+    await act(async () => void (await kit.store.upsertChannels(channels)));
+    // The list's own order: an arrangement over the whole list reads it page by page instead.
+    updateListDisplay('chats', { sort: 'recent', show: 'all', unreadsOnTop: false, favorites: [] });
+    const counts: number[] = [];
+    const { result } = renderHook(
+      () => {
+        const view = useChatListView();
+        counts.push(view.rows.filter((row) => row.kind === 'chat').length);
+        return view;
+      },
+      { wrapper: ScreenProviders },
+    );
+    const chats = () => result.current.rows.filter((row) => row.kind === 'chat').length;
+    await waitFor(() => expect(chats()).toBe(FIRST_PAINT_ROWS));
+    await waitFor(() => expect([...new Set(limits)]).toEqual([FIRST_PAINT_ROWS, PAGE_SIZE]));
+    wholePage.resolve();
+    await waitFor(() => expect(chats()).toBe(PAGE_SIZE));
+    expect(counts.slice(counts.indexOf(FIRST_PAINT_ROWS))).not.toContain(0);
   });
 
   it('hides a chat at once, ignores a second hide meanwhile, and brings it back with the error on a refusal', async () => {

@@ -54,6 +54,12 @@ export function hiddenCount(hidden: Pick<HiddenChats, 'items' | 'hasMore' | 'tot
 
 const NONE: string[] = [];
 
+/**
+ * The rows read for the list's first paint: more than a tall window shows, far fewer than a page. The whole
+ * page (each row with its preview read from the stored events) follows at once, behind the drawn rows.
+ */
+export const FIRST_PAINT_ROWS = 40;
+
 export interface ChatMenu {
   item: TitledChat;
   anchor: AnchorPoint | null;
@@ -67,8 +73,16 @@ export function useChatListView() {
   const synced = useSyncedOnce();
   const [display, update] = useListDisplay('chats');
   const [filter, setFilter] = useState('');
-  const [limit, setLimit] = useState(PAGE_SIZE);
+  const needsWholeList =
+    display.sort === 'name' || display.show !== 'all' || display.unreadsOnTop || display.favorites.length > 0;
+  // An arrangement over the whole list reads it page by page from the start; a first paint of a few rows
+  // would show rows the whole list then reorders.
+  const [limit, setLimit] = useState(() => (needsWholeList ? PAGE_SIZE : FIRST_PAINT_ROWS));
   const { items, hasMore } = useChatChannels(limit);
+  const firstPaintRead = items !== undefined && limit < PAGE_SIZE;
+  useEffect(() => {
+    if (firstPaintRead) setLimit((l) => Math.max(l, PAGE_SIZE));
+  }, [firstPaintRead]);
 
   // Titles of direct messages come from the directory's names, so its state is part of what they depend on.
   const directoryVersion = directory;
@@ -88,10 +102,8 @@ export function useChatListView() {
   // A full page means more may exist; a page still loading is shorter than its limit.
   const pageFull = (items?.length ?? 0) >= limit;
   const growIfMore = useCallback(() => {
-    if (hasMore && pageFull) setLimit((l) => l + PAGE_SIZE);
+    if (hasMore && pageFull) setLimit((l) => Math.max(l, PAGE_SIZE) + PAGE_SIZE);
   }, [hasMore, pageFull]);
-  const needsWholeList =
-    display.sort === 'name' || display.show !== 'all' || display.unreadsOnTop || display.favorites.length > 0;
   useEffect(() => {
     if (needsWholeList) growIfMore();
   }, [needsWholeList, growIfMore]);
