@@ -2,7 +2,8 @@
 // can use it, that is signed in, or signed out behind the upgrade wall where a cached phone account still
 // rings. A new visitor's login screen never waits for it. The relay's media path is installed first, so
 // the first SIP engine is built with it.
-import { getSessionState, subscribeSession, type SessionSnapshot } from '../data/session';
+import { afterFirstScreen } from '../data/firstScreen';
+import { getSessionState, sessionResumedAtBoot, subscribeSession, type SessionSnapshot } from '../data/session';
 import type { ClientIdentity } from '../data/clientIdentity';
 
 type Runtime = typeof import('../call/runtime/callRuntime');
@@ -26,7 +27,23 @@ function standInRoom(): Promise<void> {
   return import('../call/runtime/loopbackEngine').then((module) => module.registerLoopbackRoom());
 }
 
+let deferred = false;
+
+/**
+ * At a warm start the first screen draws what the device holds, and the calling engine's code would only
+ * compete with it: it loads once that screen is drawn (or its short cap has passed).
+ */
 function load(): void {
+  if (loading || deferred) return;
+  if (sessionResumedAtBoot()) {
+    deferred = true;
+    afterFirstScreen(loadNow);
+    return;
+  }
+  loadNow();
+}
+
+function loadNow(): void {
   if (loading) return;
   loading = Promise.all([
     import('../call/relay/browserRelay'),
@@ -42,6 +59,7 @@ function load(): void {
     // The next change of the session tries again.
     console.error('[calls] the calling engine could not be loaded', error);
     loading = null;
+    deferred = false;
   });
 }
 

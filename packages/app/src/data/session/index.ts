@@ -7,6 +7,7 @@ export {
 } from './callSeams';
 export { api, authApi, getFreshAccessToken, http, refreshUserProfile, sessionTokenProvider } from './refresh';
 export { formatAge, REFRESH_ISSUED_AT_KEY, REFRESH_LAST_OK_KEY } from './refreshTimes';
+export { sessionResumedAtBoot } from './resume';
 export { initSession, login, logout, LOGOUT_STEP_BOUND_MS, registerLogoutHook } from './signInOut';
 export {
   cacheSipAccount,

@@ -20,6 +20,13 @@ export interface ResumableSession {
 
 const USER_FIELDS = ['email', 'extension', 'firstName', 'lastName'] as const;
 
+let resumedAtBoot = false;
+
+/** Whether this page's boot signed a user remembered on the device in (a warm start). */
+export function sessionResumedAtBoot(): boolean {
+  return resumedAtBoot;
+}
+
 /** Only where the store survives the page is there anything to show before the service answers. */
 function resumable(): boolean {
   return hasDesktopBridgeMember();
@@ -86,6 +93,7 @@ export function resumeRememberedSession(hasRefreshToken: boolean): boolean {
   state.subject = remembered.subject;
   state.company = remembered.company;
   state.capabilities = remembered.capabilities;
+  resumedAtBoot = true;
   console.info(`[session] resumed sub=${remembered.subject} from this device while the boot refresh runs`);
   setSession({ status: 'authenticated', capabilities: remembered.capabilities, user: remembered.user });
   return true;

@@ -2,6 +2,7 @@
 // choices, the pages it needs, the hidden section, and the favourite, hide and unhide actions.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDirectory } from '../../../data/directory';
+import { noteFirstScreenDrawn } from '../../../data/firstScreen';
 import {
   HIDDEN_PAGE,
   PAGE_SIZE,
@@ -80,6 +81,9 @@ export function useChatListView() {
   const [limit, setLimit] = useState(() => (needsWholeList ? PAGE_SIZE : FIRST_PAINT_ROWS));
   const { items, hasMore } = useChatChannels(limit);
   const firstPaintRead = items !== undefined && limit < PAGE_SIZE;
+  useEffect(() => {
+    if (items !== undefined) noteFirstScreenDrawn();
+  }, [items]);
   useEffect(() => {
     if (firstPaintRead) setLimit((l) => Math.max(l, PAGE_SIZE));
   }, [firstPaintRead]);

@@ -1,0 +1,35 @@
+// The first screen of a start from the device: what that screen does not need (the calling engine with its
+// media libraries, among the largest code the page loads) waits until the screen has drawn what the store
+// holds, so that it does not compete with the store and the screen's own code for the page's one thread. A
+// cap keeps the wait short where the first screen is one that does not tell (a tab other than the lists).
+import { createObservable } from './observable';
+
+/** How long deferred work waits at most for the first screen. */
+export const FIRST_SCREEN_CAP_MS = 1_500;
+
+const drawn = createObservable(false);
+
+/** The first screen has drawn its rows (or its empty state): deferred work may start. */
+export function noteFirstScreenDrawn(): void {
+  if (!drawn.get()) drawn.set(true);
+}
+
+/** Runs `run` once the first screen was drawn, or once `capMs` have passed, whichever comes first. */
+export function afterFirstScreen(run: () => void, capMs: number = FIRST_SCREEN_CAP_MS): void {
+  if (drawn.get()) {
+    run();
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    unsubscribe();
+    run();
+  };
+  const timer = setTimeout(finish, capMs);
+  const unsubscribe = drawn.subscribe((value) => {
+    if (value) finish();
+  });
+}
