@@ -14,6 +14,7 @@ const textOf = (pieces: string[], maxLength: number) =>
 const PAIRING = [
   ...['*', '*', '*', '_', '_', '_', '**', '__', '***', 'a', 'b', ' ', '.', '(', ')', '"', 'é', '€', '1'],
   ...['\n', '\n\n'],
+  ...['[', ']', '](', ')', '[a](x)', '[*b*](https://e.x/y)', '[c](javascript:z)', '](http://e.x)', '(d)'],
 ];
 // Besides those, everything that starts another construct, so that a line the reading should leave to the
 // parser and takes anyway shows up as a difference.
@@ -39,6 +40,12 @@ describe('lines whose only markup can be emphasis', () => {
     ['emphasis across lines', 'a *b\nc* d **e\n\nf** g'],
     ['paragraphs between empty lines', '\n\n_a_ b\n\n\nc __d__\n'],
     ['3,000 paired markers after a first line', fill(`Hi,\n${'_x_ '.repeat(1499)}`)],
+    [
+      'links with emphasis in and around them',
+      '*see [the **new** page](https://e.x/a_b*c) now* or [that](mailto:a@e.x)',
+    ],
+    ['a link whose address may not be one', 'a [b](javascript:c) d'],
+    ['470 links', fill('[a](https://x.y) '.repeat(470))],
   ])('%s: read here, as the parser reads it', (_name, text) => {
     const blocks = emphasisLineBlocks(text);
     expect(blocks).not.toBeNull();
@@ -53,6 +60,10 @@ describe('lines whose only markup can be emphasis', () => {
     ['a bullet on the next line', '_a_\n* b'],
     ['a quote on the next line', '_a_\n> b'],
     ['an indented line', '_a_\n\n    b'],
+    ['an image', 'a ![b](c)'],
+    ['a link with a title', '[a](b "c")'],
+    ['a reference', '[a] and [b][a]'],
+    ['an address in a link text', '[www.e.x](y)'],
   ])('%s: left to the parser', (_name, text) => {
     expect(emphasisLineBlocks(text)).toBeNull();
   });

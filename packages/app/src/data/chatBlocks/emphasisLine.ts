@@ -1,15 +1,23 @@
-// Lines whose only markup can be emphasis, read without the markdown parser. Most chat messages are a few
-// lines of words with perhaps a bold or an italic word, and the parser spends on each of its emphasis pairs a
-// tree node, a copy of its event list and its position records: 3,000 paired markers cost it more than the
-// page can give one text. Paragraphs of lines that no other construct can touch (no code, link, escape,
-// reference, tag, strike, literal address, block start or break) get the parser's own pairing of their "*"
-// and "_" runs here, by the same rules in the same order, and the same blocks as the parser would give.
+// Lines whose only markup can be emphasis and plain links, read without the markdown parser. Most chat
+// messages are a few lines of words with perhaps a bold word or a link, and the parser spends on each of its
+// emphasis pairs and links tree nodes, copies of its event list and position records: 3,000 paired markers or
+// 500 links cost it more than the page can give one text. Paragraphs of lines that no other construct can
+// touch (no code, image, reference, escape, character reference, tag, strike, literal address, block start or
+// break) get the parser's own pairing of their "*" and "_" runs here, by the same rules in the same order,
+// and links of the form [text](address), and the same blocks as the parser would give.
 import { classOf } from './emphasisCost';
-import { append, NO_MARKS, type Marks, type Run } from './convert';
+import { allowedHref, append, NO_MARKS, type Marks, type Run } from './convert';
 import type { ChatBlock } from './types';
 
-/** Characters that start or end some construct other than emphasis anywhere in a line. */
-const OTHER_CONSTRUCT = /[\0\t\r\\`&<[\]~|@]|http|www/i;
+/** Characters that start or end some construct other than emphasis and links anywhere in a line. */
+const OTHER_CONSTRUCT = /[\0\t\r\\`&<~|]/;
+/**
+ * A link: its text without brackets, images or footnote marks, its address without blanks, parentheses or
+ * angle brackets, and no title.
+ */
+const LINK = /\[([^[\]!^\n]+)\]\(([\w.~:/?#@!$'*+,;=%-]+)\)/y;
+/** What may start a literal address or a link or image other than those above, in the text shown. */
+const SHOWN_CONSTRUCT = /http|www|@|[[\]]/i;
 /**
  * Line starts that open a block or end a paragraph: a heading, quote, bullet, numbered item, setext underline,
  * table delimiter row, or a leading blank.
@@ -42,10 +50,46 @@ interface Sequence {
   next: Sequence | null;
 }
 
-/** The runs of "*" and "_" of a text, as the parser's tokenizer classifies them, linked in order. */
-function sequencesOf(text: string): Sequence[] {
+/** A link of a paragraph: where it starts, its text, its end, and the address it may carry. */
+interface Link {
+  readonly start: number;
+  readonly textStart: number;
+  readonly textEnd: number;
+  readonly end: number;
+  readonly href: string | undefined;
+}
+
+/** The links of a paragraph, or null when a bracket or an address in it is anything but such a link's. */
+function linksOf(text: string): Link[] | null {
+  const links: Link[] = [];
+  let shown = '';
+  let from = 0;
+  for (let i = text.indexOf('['); i >= 0; i = text.indexOf('[', i)) {
+    LINK.lastIndex = i;
+    const match = LINK.exec(text);
+    if (!match || text[i - 1] === '!') return null;
+    const end = i + match[0].length;
+    links.push({ start: i, textStart: i + 1, textEnd: i + 1 + match[1].length, end, href: allowedHref(match[2]) });
+    shown += text.slice(from, i) + match[1];
+    from = i = end;
+  }
+  shown += text.slice(from);
+  return SHOWN_CONSTRUCT.test(shown) ? null : links;
+}
+
+/**
+ * The runs of "*" and "_" of the text from `from` to `to`, as the parser's tokenizer classifies them, linked
+ * in order; the links in it are passed over (their texts pair on their own).
+ */
+function sequencesOf(text: string, from: number, to: number, links: readonly Link[]): Sequence[] {
   const sequences: Sequence[] = [];
-  for (let i = 0; i < text.length; i += 1) {
+  let link = 0;
+  for (let i = from; i < to; i += 1) {
+    if (link < links.length && i === links[link].start) {
+      i = links[link].end - 1;
+      link += 1;
+      continue;
+    }
     const marker = text.charCodeAt(i);
     if (marker !== STAR && marker !== 95) continue;
     const start = i;
@@ -90,7 +134,11 @@ export function emphasisLineBlocks(text: string): ChatBlock[] | null {
   let lineFrom = 0;
   for (const line of text.split('\n')) {
     if (line === '') {
-      if (paragraphFrom >= 0) blocks.push(paragraph(text.slice(paragraphFrom, lineFrom - 1)));
+      if (paragraphFrom >= 0) {
+        const block = paragraph(text.slice(paragraphFrom, lineFrom - 1));
+        if (!block) return null;
+        blocks.push(block);
+      }
       paragraphFrom = -1;
     } else {
       if (BLOCK_START.test(line) || ENDS_BLANK.test(line) || !SHOWN.test(line)) return null;
@@ -98,22 +146,26 @@ export function emphasisLineBlocks(text: string): ChatBlock[] | null {
     }
     lineFrom += line.length + 1;
   }
-  if (paragraphFrom >= 0) blocks.push(paragraph(text.slice(paragraphFrom)));
+  const last = paragraphFrom >= 0 ? paragraph(text.slice(paragraphFrom)) : undefined;
+  if (last === null) return null;
+  if (last) blocks.push(last);
   return blocks.length > 0 ? blocks : null;
 }
 
+/** Per character: whether it is a marker used up, and where emphasis and strong text begin (+1) and end (-1). */
+interface Pairing {
+  readonly used: Int8Array;
+  readonly italic: Int32Array;
+  readonly bold: Int32Array;
+}
+
 /**
- * The paragraph of `text`, its emphasis paired as the parser pairs it. Each run that can close looks back
- * for the nearest run of its marker that can open (the rule of three applied to their unused lengths), uses
- * two markers of each when both have two, else one; the runs between them are text from then on, and a run
- * with markers left closes again or opens later.
+ * Pairs the runs as the parser does. Each run that can close looks back for the nearest run of its marker
+ * that can open (the rule of three applied to their unused lengths), uses two markers of each when both have
+ * two, else one; the runs between them are text from then on, and a run with markers left closes again or
+ * opens later.
  */
-function paragraph(text: string): ChatBlock {
-  const sequences = sequencesOf(text);
-  // Per character: whether it is a marker used up, and where emphasis and strong text begin (+1) and end (-1).
-  const used = new Int8Array(text.length);
-  const italic = new Int32Array(text.length + 1);
-  const bold = new Int32Array(text.length + 1);
+function pair(sequences: readonly Sequence[], { used, italic, bold }: Pairing): void {
   for (const closer of sequences) {
     while (closer.live && closer.close) {
       let opener = closer.previous;
@@ -145,23 +197,51 @@ function paragraph(text: string): ChatBlock {
       if (closer.end === closer.start) unlink(closer);
     }
   }
+}
 
+/**
+ * The paragraph of `text`, or null when it holds something other than emphasis and plain links. A link's
+ * text pairs its runs on its own, as the parser pairs them when it closes the link, and the runs around it
+ * pair over it.
+ */
+function paragraph(text: string): ChatBlock | null {
+  const links = linksOf(text);
+  if (links === null) return null;
+  const pairing: Pairing = {
+    used: new Int8Array(text.length),
+    italic: new Int32Array(text.length + 1),
+    bold: new Int32Array(text.length + 1),
+  };
+  pair(sequencesOf(text, 0, text.length, links), pairing);
+  // Per character: the link whose text it is, counted from 1.
+  const linkAt = new Int32Array(text.length);
+  links.forEach((link, k) => {
+    pair(sequencesOf(text, link.textStart, link.textEnd, []), pairing);
+    pairing.used.fill(1, link.start, link.textStart);
+    pairing.used.fill(1, link.textEnd, link.end);
+    linkAt.fill(k + 1, link.textStart, link.textEnd);
+  });
+
+  // A state is the marks' index plus 4 times the link's number.
+  const marksOf = (state: number): Marks =>
+    state < 4 ? MARKS[state] : { ...MARKS[state & 3], href: links[(state >> 2) - 1].href };
+  const { used, italic, bold } = pairing;
   const runs: Run[] = [];
   let italicDepth = 0;
   let boldDepth = 0;
-  const marksNow = () => MARKS[(boldDepth > 0 ? 2 : 0) + (italicDepth > 0 ? 1 : 0)];
-  // The text from `from` on has had the marks `marks`; a used marker or a change of marks ends it.
+  // The text from `from` on has had the state `state`; a used character or a change of state ends it.
   let from = 0;
-  let marks = marksNow();
+  let state = 0;
   for (let i = 0; i < text.length; i += 1) {
     italicDepth += italic[i];
     boldDepth += bold[i];
-    if (used[i] || marksNow() !== marks) {
-      append(runs, text.slice(from, i), marks);
+    const now = (boldDepth > 0 ? 2 : 0) + (italicDepth > 0 ? 1 : 0) + 4 * linkAt[i];
+    if (used[i] || now !== state) {
+      append(runs, text.slice(from, i), marksOf(state));
       from = used[i] ? i + 1 : i;
-      marks = marksNow();
+      state = now;
     }
   }
-  append(runs, text.slice(from), marks);
+  append(runs, text.slice(from), marksOf(state));
   return { kind: 'paragraph', runs };
 }
