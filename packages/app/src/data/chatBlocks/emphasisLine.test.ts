@@ -13,8 +13,9 @@ const textOf = (pieces: string[], maxLength: number) =>
 // Markers, words and the characters whose class (blank, punctuation, symbol, other) decides how runs pair.
 const PAIRING = [
   ...['*', '*', '*', '_', '_', '_', '**', '__', '***', 'a', 'b', ' ', '.', '(', ')', '"', 'é', '€', '1'],
-  ...['\n', '\n\n'],
+  ...['\n', '\n\n', ' \n\n', '  '],
   ...['[', ']', '](', ')', '[a](x)', '[*b*](https://e.x/y)', '[c](javascript:z)', '](http://e.x)', '(d)'],
+  ...['<a>', '</b>', '<em>', '<div>', '</p>', '<pre>', '<a', '<x-y>', '<a href="x">', '<!-- c -->'],
 ];
 // Besides those, everything that starts another construct, so that a line the reading should leave to the
 // parser and takes anyway shows up as a difference.
@@ -46,6 +47,8 @@ describe('lines whose only markup can be emphasis', () => {
     ],
     ['a link whose address may not be one', 'a [b](javascript:c) d'],
     ['470 links', fill('[a](https://x.y) '.repeat(470))],
+    ['tags in and around emphasis', '<b>see</b> *the <i>new</i>* [page](x) <x-y> now'],
+    ['2,000 inline tags', fill('<a> '.repeat(2000))],
   ])('%s: read here, as the parser reads it', (_name, text) => {
     const blocks = emphasisLineBlocks(text);
     expect(blocks).not.toBeNull();
@@ -64,6 +67,9 @@ describe('lines whose only markup can be emphasis', () => {
     ['a link with a title', '[a](b "c")'],
     ['a reference', '[a] and [b][a]'],
     ['an address in a link text', '[www.e.x](y)'],
+    ['a line starting with a block tag', 'a\n<div> b'],
+    ['a line of one tag', '<a>\nb'],
+    ['a tag with attributes', 'a <a href="x"> b'],
   ])('%s: left to the parser', (_name, text) => {
     expect(emphasisLineBlocks(text)).toBeNull();
   });

@@ -1,21 +1,34 @@
-// Lines whose only markup can be emphasis and plain links, read without the markdown parser. Most chat
+// Lines whose only markup can be emphasis, plain links and tags, read without the markdown parser. Most chat
 // messages are a few lines of words with perhaps a bold word or a link, and the parser spends on each of its
-// emphasis pairs and links tree nodes, copies of its event list and position records: 3,000 paired markers or
-// 500 links cost it more than the page can give one text. Paragraphs of lines that no other construct can
-// touch (no code, image, reference, escape, character reference, tag, strike, literal address, block start or
-// break) get the parser's own pairing of their "*" and "_" runs here, by the same rules in the same order,
-// and links of the form [text](address), and the same blocks as the parser would give.
+// emphasis pairs, links and tags tree nodes, copies of its event list and position records: 3,000 paired
+// markers or 500 links cost it more than the page can give one text. Paragraphs of lines that no other
+// construct can touch (no code, image, reference, escape, character reference, strike, literal address, block
+// start or break) get the parser's own pairing of their "*" and "_" runs here, by the same rules in the same
+// order, links of the form [text](address), tags without attributes as their text, and the same blocks as the
+// parser would give.
 import { classOf } from './emphasisCost';
 import { allowedHref, append, NO_MARKS, type Marks, type Run } from './convert';
 import type { ChatBlock } from './types';
 
-/** Characters that start or end some construct other than emphasis and links anywhere in a line. */
-const OTHER_CONSTRUCT = /[\0\t\r\\`&<~|]/;
+/** Characters that start or end some construct other than emphasis, links and tags anywhere in a line. */
+const OTHER_CONSTRUCT = /[\0\t\r\\`&~|]/;
+/** An opening or closing tag without attributes: the parser keeps it as written, which reads as its text. */
+const TAG = /<\/?([A-Za-z][A-Za-z\d-]*)>/y;
+/** Something but blanks after a tag that starts a line: alone on it, the tag would start a block. */
+const SHOWN_AFTER_TAG = /\S/;
+/**
+ * Tags that start no block when a line starts with them and goes on after them; the others may (as "div",
+ * "pre" or "p" do).
+ */
+const INLINE_TAGS = new Set([
+  ...['a', 'abbr', 'b', 'br', 'cite', 'code', 'em', 'i', 'kbd', 'mark', 'q', 's', 'small'],
+  ...['span', 'strong', 'sub', 'sup', 'time', 'u', 'var'],
+]);
 /**
  * A link: its text without brackets, images or footnote marks, its address without blanks, parentheses or
  * angle brackets, and no title.
  */
-const LINK = /\[([^[\]!^\n]+)\]\(([\w.~:/?#@!$'*+,;=%-]+)\)/y;
+const LINK = /\[([^[\]!^<\n]+)\]\(([\w.~:/?#@!$'*+,;=%-]+)\)/y;
 /** What may start a literal address or a link or image other than those above, in the text shown. */
 const SHOWN_CONSTRUCT = /http|www|@|[[\]]/i;
 /**
@@ -23,9 +36,25 @@ const SHOWN_CONSTRUCT = /http|www|@|[[\]]/i;
  * table delimiter row, or a leading blank.
  */
 const BLOCK_START = /^(?:[#>+=:\-\s]|\*(?:\s|$)|\d{1,9}[.)])/;
+
+/** Whether every "<" of the text opens a tag as above, and a line starting with one is no block of markup. */
+function tagsAreText(text: string): boolean {
+  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
+    TAG.lastIndex = i;
+    const match = TAG.exec(text);
+    if (!match) return false;
+    if (i === 0 || text[i - 1] === '\n') {
+      const lineEnd = text.indexOf('\n', i);
+      const rest = text.slice(TAG.lastIndex, lineEnd < 0 ? text.length : lineEnd);
+      if (!INLINE_TAGS.has(match[1].toLowerCase()) || !SHOWN_AFTER_TAG.test(rest)) return false;
+    }
+  }
+  return true;
+}
 /** Some character that is neither a marker nor a blank: the line is no thematic break and shows something. */
 const SHOWN = /[^*_\s]/;
 const ENDS_BLANK = /\s$/;
+const TRAILING_SPACES = / +$/;
 
 const STAR = 42;
 
@@ -127,12 +156,18 @@ function unlink(sequence: Sequence): void {
  * nor end with a blank.
  */
 export function emphasisLineBlocks(text: string): ChatBlock[] | null {
-  if (OTHER_CONSTRUCT.test(text)) return null;
+  if (OTHER_CONSTRUCT.test(text) || !tagsAreText(text)) return null;
   const blocks: ChatBlock[] = [];
   // Where the paragraph being read starts (-1: between paragraphs), and where the line does.
   let paragraphFrom = -1;
   let lineFrom = 0;
-  for (const line of text.split('\n')) {
+  const original = text.split('\n');
+  const lines = [...original];
+  lines.forEach((line, k) => {
+    // Blanks that end a paragraph are dropped; anywhere else at a line's end they make a break.
+    lines[k] = k + 1 === lines.length || lines[k + 1] === '' ? line.replace(TRAILING_SPACES, '') : line;
+  });
+  for (const [k, line] of lines.entries()) {
     if (line === '') {
       if (paragraphFrom >= 0) {
         const block = paragraph(text.slice(paragraphFrom, lineFrom - 1));
@@ -144,7 +179,7 @@ export function emphasisLineBlocks(text: string): ChatBlock[] | null {
       if (BLOCK_START.test(line) || ENDS_BLANK.test(line) || !SHOWN.test(line)) return null;
       if (paragraphFrom < 0) paragraphFrom = lineFrom;
     }
-    lineFrom += line.length + 1;
+    lineFrom += original[k].length + 1;
   }
   const last = paragraphFrom >= 0 ? paragraph(text.slice(paragraphFrom)) : undefined;
   if (last === null) return null;
@@ -232,7 +267,9 @@ function paragraph(text: string): ChatBlock | null {
   // The text from `from` on has had the state `state`; a used character or a change of state ends it.
   let from = 0;
   let state = 0;
-  for (let i = 0; i < text.length; i += 1) {
+  // Blanks at the paragraph's end are not shown.
+  const end = text.replace(TRAILING_SPACES, '').length;
+  for (let i = 0; i < end; i += 1) {
     italicDepth += italic[i];
     boldDepth += bold[i];
     const now = (boldDepth > 0 ? 2 : 0) + (italicDepth > 0 ? 1 : 0) + 4 * linkAt[i];
@@ -242,6 +279,6 @@ function paragraph(text: string): ChatBlock | null {
       state = now;
     }
   }
-  append(runs, text.slice(from), marksOf(state));
+  append(runs, text.slice(from, end), marksOf(state));
   return { kind: 'paragraph', runs };
 }
