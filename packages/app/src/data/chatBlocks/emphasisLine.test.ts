@@ -15,7 +15,7 @@ const PAIRING = [
   ...['*', '*', '*', '_', '_', '_', '**', '__', '***', 'a', 'b', ' ', '.', '(', ')', '"', 'é', '€', '1'],
   ...['\n', '\n\n', ' \n\n', '  '],
   ...['[', ']', '](', ')', '[a](x)', '[*b*](https://e.x/y)', '[c](javascript:z)', '](http://e.x)', '(d)'],
-  ...['<a>', '</b>', '<em>', '<div>', '</p>', '<pre>', '<a', '<x-y>', '<a href="x">', '<!-- c -->'],
+  ...['<a>', '</b>', '<em>', '<div>', '</p>', '<pre>', '<a', '<x-y>', '<a href="x">', '<!-- c -->', '<', '>'],
 ];
 // Besides those, everything that starts another construct, so that a line the reading should leave to the
 // parser and takes anyway shows up as a difference.
@@ -49,6 +49,7 @@ describe('lines whose only markup can be emphasis', () => {
     ['470 links', fill('[a](https://x.y) '.repeat(470))],
     ['tags in and around emphasis', '<b>see</b> *the <i>new</i>* [page](x) <x-y> now'],
     ['2,000 inline tags', fill('<a> '.repeat(2000))],
+    ['a last tag cut short', `${'<a> '.repeat(1997)}<a 0`],
   ])('%s: read here, as the parser reads it', (_name, text) => {
     const blocks = emphasisLineBlocks(text);
     expect(blocks).not.toBeNull();
@@ -70,6 +71,7 @@ describe('lines whose only markup can be emphasis', () => {
     ['a line starting with a block tag', 'a\n<div> b'],
     ['a line of one tag', '<a>\nb'],
     ['a tag with attributes', 'a <a href="x"> b'],
+    ['a block tag cut short at a line start', 'a\n<div b'],
   ])('%s: left to the parser', (_name, text) => {
     expect(emphasisLineBlocks(text)).toBeNull();
   });

@@ -37,13 +37,21 @@ const SHOWN_CONSTRUCT = /http|www|@|[[\]]/i;
  */
 const BLOCK_START = /^(?:[#>+=:\-\s]|\*(?:\s|$)|\d{1,9}[.)])/;
 
-/** Whether every "<" of the text opens a tag as above, and a line starting with one is no block of markup. */
+/**
+ * Whether every "<" of the text opens a tag as above or is text, and a line starting with one is no block of
+ * markup.
+ */
 function tagsAreText(text: string): boolean {
   for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
+    const lineStart = i === 0 || text[i - 1] === '\n';
     TAG.lastIndex = i;
     const match = TAG.exec(text);
-    if (!match) return false;
-    if (i === 0 || text[i - 1] === '\n') {
+    if (!match) {
+      // Every tag, comment and address in angle brackets ends in ">": without one after it, "<" is text.
+      if (lineStart || text.includes('>', i)) return false;
+      continue;
+    }
+    if (lineStart) {
       const lineEnd = text.indexOf('\n', i);
       const rest = text.slice(TAG.lastIndex, lineEnd < 0 ? text.length : lineEnd);
       if (!INLINE_TAGS.has(match[1].toLowerCase()) || !SHOWN_AFTER_TAG.test(rest)) return false;
