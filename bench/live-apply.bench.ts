@@ -131,7 +131,7 @@ export async function run(): Promise<BenchResult> {
     const expected = standIn.state.channelEvents(CHANNEL).length;
     if (rows.length !== expected) throw new Error(`stored ${rows.length} of ${expected} events`);
     return {
-      path: `live apply: ${EVENTS} realtime event frames from the stand-in into the store (one transaction each)`,
+      path: `live apply: ${EVENTS} realtime event frames from the stand-in into the store, in the batches the runtime makes`,
       unit: 'events/s',
       figure: (EVENTS / ms) * 1000,
       baselineName: 'raw engine, the same rows, one prepared insert per row',
