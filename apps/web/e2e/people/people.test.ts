@@ -35,13 +35,19 @@ describe('teammates with their avatars in the real app', () => {
 
     // Ben has a photo; Cara's photo answers 404 twice and she falls back to her initials.
     await avatar(page, 'u-ben-alder').locator('img').waitFor({ state: 'attached' });
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="avatar-u-cara-alder"]')?.textContent === 'CL',
-    );
-    expect(await avatar(page, 'u-cara-alder').locator('img').count()).toBe(0);
+    // Her initials also show before her first address arrives, so wait for the state after both tries.
     const asks = (id: string) => mediaAsks.filter((m) => m === id).length;
-    const [ben, cara] = [...new Set(mediaAsks)];
-    expect([asks(ben), asks(cara)].sort()).toEqual([1, 2]);
+    const cara = avatar(page, 'u-cara-alder');
+    await expect
+      .poll(async () => {
+        const [ben, caraId] = [...new Set(mediaAsks)];
+        return {
+          text: await cara.textContent(),
+          images: await cara.locator('img').count(),
+          asks: [asks(ben), asks(caraId)].sort(),
+        };
+      })
+      .toEqual({ text: 'CL', images: 0, asks: [1, 2] });
 
     // Ben signs in on a page of his own and sets "away": Ana's row of him shows the accent dot.
     const { page: benPage } = await peoplePage('ben@alder.test');

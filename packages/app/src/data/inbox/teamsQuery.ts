@@ -1,7 +1,7 @@
 // The company's teams, from the shared query cache. The lists decide from them which shared-inbox threads a
 // user may read, so a failed load is tried again with a back-off rather than left failed.
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { getMessaging } from '../messaging/indicators';
+import { messagingForQuery } from '../messaging/indicators';
 import { queryClient } from '../queryClient';
 import { isDocument } from '../wire/wireValues';
 import { useMessaging } from './useMessaging';
@@ -29,8 +29,7 @@ export function teamsRetryDelay(attempt: number): number {
 }
 
 async function fetchTeams(): Promise<Team[]> {
-  const runtime = getMessaging();
-  if (!runtime) throw new Error("Messaging isn't connected");
+  const runtime = messagingForQuery();
   const { teams } = await runtime.api.listTeams();
   return Array.isArray(teams) ? (teams.filter(isDocument) as Team[]) : [];
 }

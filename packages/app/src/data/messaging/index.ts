@@ -5,6 +5,7 @@ export {
   getConnStatus,
   getMessaging,
   getSynced,
+  messagingForQuery,
   subscribeConnStatus,
   subscribeMessaging,
   subscribeSynced,

@@ -18,6 +18,16 @@ export function getMessaging(): MessagingRuntime | null {
   return runtimeStore.get();
 }
 
+/**
+ * The runtime for a server list's query. Without one the query fails rather than answering an empty list:
+ * a fetch that runs as the user signs out would otherwise leave that empty list cached as fresh.
+ */
+export function messagingForQuery(): MessagingRuntime {
+  const runtime = runtimeStore.get();
+  if (!runtime) throw new Error("Messaging isn't connected");
+  return runtime;
+}
+
 /** The listener gets the new runtime or null on every change; returns the unsubscribe function. */
 export function subscribeMessaging(listener: (runtime: MessagingRuntime | null) => void): () => void {
   return runtimeStore.subscribe((runtime) => listener(runtime));

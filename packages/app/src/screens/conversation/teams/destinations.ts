@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { ComposeDestination } from '../../../data/conversationApiTypes';
 import { useMessaging } from '../../../data/inbox';
-import { getMessaging } from '../../../data/messaging/indicators';
+import { messagingForQuery } from '../../../data/messaging/indicators';
 import { queryClient } from '../../../data/queryClient';
 
 export const DESTINATION_COLORS_KEY = ['destination-colors'] as const;
@@ -15,8 +15,7 @@ export type DestinationOption = ComposeDestination;
 const NO_OPTIONS: readonly DestinationOption[] = Object.freeze([]);
 
 async function fetchDestinations(): Promise<DestinationOption[]> {
-  const runtime = getMessaging();
-  if (!runtime) return [];
+  const runtime = messagingForQuery();
   const answer = await runtime.api.resolveComposeDestinations([]);
   return Array.isArray(answer?.destinations) ? answer.destinations : [];
 }

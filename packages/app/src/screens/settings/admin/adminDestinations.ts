@@ -1,6 +1,6 @@
 // The query of the company's numbers for the administration screens, both sources asked at once.
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { getMessaging } from '../../../data/messaging';
+import { messagingForQuery } from '../../../data/messaging';
 import { queryClient } from '../../../data/queryClient';
 import { mergeAdminDestinations, type AdminDestination } from './adminDestinationList';
 import { ADMIN_DESTINATIONS_KEY } from './useDestinationView';
@@ -10,8 +10,7 @@ export { mergeAdminDestinations, RESTRICTED, STANDARD, type AdminDestination } f
 const ADMIN_DESTINATIONS_STALE_MS = 300_000;
 
 async function fetchAdminDestinations(): Promise<AdminDestination[]> {
-  const runtime = getMessaging();
-  if (!runtime) return [];
+  const runtime = messagingForQuery();
   const [compose, settings] = await Promise.all([
     runtime.api.resolveComposeDestinations([]),
     runtime.api.listDestinationSettings(),

@@ -2,7 +2,7 @@
 // the first successful load, the zone picker, validation and the save with its invalidations.
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
-import { getMessaging } from '../../../data/messaging';
+import { getMessaging, messagingForQuery } from '../../../data/messaging';
 import { useMessaging, useTeamsQuery } from '../../../data/inbox';
 import { queryClient } from '../../../data/queryClient';
 import {
@@ -33,8 +33,7 @@ function deviceZone(): string {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function fetchDestinationSettings(): Promise<SettingsEntry[]> {
-  const runtime = getMessaging();
-  if (!runtime) return [];
+  const runtime = messagingForQuery();
   const answer = await runtime.api.listDestinationSettings();
   return Array.isArray(answer?.settings) ? answer.settings : [];
 }
