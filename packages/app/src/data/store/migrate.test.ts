@@ -397,6 +397,19 @@ describe('migrate', () => {
     expect(await driver.all('SELECT key FROM watermarks')).toEqual([{ key: 'sync:x' }]);
   });
 
+  it('leaves a database already at this schema unwritten, and still adds an index it lacks', async () => {
+    const driver = await fresh();
+    await migrate(driver);
+    const changes = async () => (await driver.all<{ n: number }>('SELECT total_changes() AS n'))[0].n;
+    const before = await changes();
+    await migrate(driver);
+    expect(await changes()).toBe(before);
+
+    await driver.exec('DROP INDEX channels_chat_updated');
+    await migrate(driver);
+    expect(await describeSchema(driver)).toEqual(EXPECTED_SCHEMA);
+  });
+
   it('keeps an in-memory database’s journal in memory and turns foreign keys on', async () => {
     const driver = await fresh();
     await migrate(driver);

@@ -8,8 +8,9 @@ const TENANT_KEY = 'meta:tenant';
 
 /**
  * Prepares the database for schema 6: the journal mode, foreign keys, then in one transaction the
- * version steps, the schema text and the version row. Fails when any of its statements fails;
- * the transaction leaves the database as it was.
+ * version steps, the schema text and the version row, except on a database at this version with
+ * every table and index of the schema text, which is left unwritten. Fails when any of its statements
+ * fails; the transaction leaves the database as it was.
  */
 export async function migrateDatabase(driver: StoreDriver): Promise<void> {
   await driver.exec('PRAGMA journal_mode = WAL');
@@ -22,6 +23,9 @@ export async function migrateDatabase(driver: StoreDriver): Promise<void> {
   await driver.exec('PRAGMA foreign_keys = ON');
   await driver.transaction(async (handle) => {
     const found = await readVersion(handle);
+    // A store at this version that holds all the schema text names gains nothing from the text or from
+    // the version row written again: the open then writes nothing, ahead of the first reads of a boot.
+    if (found.version === SCHEMA_VERSION && SCHEMA_OBJECTS.every((name) => found.names.has(name))) return;
     let version = found.version;
     if (version === undefined) {
       // No version row: a new database, unless tables exist, whose shape nothing vouches for.
@@ -49,6 +53,11 @@ export async function migrateDatabase(driver: StoreDriver): Promise<void> {
     );
   });
 }
+
+/** Every table and index the schema text creates, so that one added to it later is seen missing. */
+const SCHEMA_OBJECTS = [
+  ...SCHEMA_SQL.matchAll(/CREATE\s+(?:UNIQUE\s+)?(?:TABLE|INDEX|VIEW|TRIGGER)\s+IF\s+NOT\s+EXISTS\s+(\w+)/gi),
+].map((match) => match[1]);
 
 /** `migrate(driver)`: runs beside the engine, in one round trip from the page. */
 export const migrate = defineStoreOperation('state.migrate', (ctx) => migrateDatabase(ctx.driver));
@@ -100,16 +109,25 @@ async function isInMemory(driver: StoreDriver): Promise<boolean> {
   return !rows.find((row) => row.name === 'main')?.file;
 }
 
-async function readVersion(handle: StoreHandle): Promise<{ version?: number; hasTables: boolean }> {
-  const tables = await handle.all<{ name: string }>(
-    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+interface FoundVersion {
+  version?: number;
+  hasTables: boolean;
+  /** The names of the database's own tables, indexes, views and triggers. */
+  names: Set<string>;
+}
+
+async function readVersion(handle: StoreHandle): Promise<FoundVersion> {
+  const objects = await handle.all<{ type: string; name: string }>(
+    "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
   );
-  if (!tables.some((t) => t.name === 'meta')) return { hasTables: tables.length > 0 };
+  const names = new Set(objects.map((o) => o.name));
+  const tables = objects.filter((o) => o.type === 'table');
+  if (!tables.some((t) => t.name === 'meta')) return { hasTables: tables.length > 0, names };
   const rows = await handle.all<{ value: unknown }>("SELECT value FROM meta WHERE key = 'schema_version'");
-  if (rows.length === 0) return { hasTables: true };
+  if (rows.length === 0) return { hasTables: true, names };
   const text = String(rows[0].value).trim();
   // A text that is not a number matches no version step and so leads to the rebuild.
-  return { version: text === '' ? Number.NaN : Number(text), hasTables: true };
+  return { version: text === '' ? Number.NaN : Number(text), hasTables: true, names };
 }
 
 /** The rows of a read that may fail because an old database lacks the table or a column. */

@@ -1,5 +1,6 @@
-// The local store's schema. The text runs at every open: it creates each table and index that
-// does not exist yet, so one added later appears without a version change or a rebuild.
+// The local store's schema. The text runs at each open that finds one of the tables or indexes it names
+// missing: it creates each that does not exist yet, so one added later appears without a version change
+// or a rebuild.
 
 export const SCHEMA_VERSION = 6;
 
