@@ -2,6 +2,7 @@
 // media libraries, among the largest code the page loads) waits until the screen has drawn what the store
 // holds, so that it does not compete with the store and the screen's own code for the page's one thread. A
 // cap keeps the wait short where the first screen is one that does not tell (a tab other than the lists).
+import { useEffect, useState } from 'react';
 import { createObservable } from './observable';
 
 /** How long deferred work waits at most for the first screen. */
@@ -32,4 +33,23 @@ export function afterFirstScreen(run: () => void, capMs: number = FIRST_SCREEN_C
   const unsubscribe = drawn.subscribe((value) => {
     if (value) finish();
   });
+}
+
+/**
+ * Whether work that `deferred` holds behind the first screen may run: at once when not deferred, else
+ * once the first screen was drawn or the cap has passed.
+ */
+export function useAfterFirstScreen(deferred: boolean): boolean {
+  const [ready, setReady] = useState(() => !deferred || drawn.get());
+  useEffect(() => {
+    if (ready) return undefined;
+    let live = true;
+    afterFirstScreen(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
 }

@@ -2,6 +2,8 @@
 import { listPreviews } from './previews';
 import { chatHidden } from '../claims/hideRules';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
+import { useAfterFirstScreen } from '../firstScreen';
+import { sessionResumedAtBoot } from '../session';
 import { BADGES, CHANNEL_LIST } from '../store/topics';
 import { useStoreQuery } from '../store/useStoreQuery';
 import { PAGE_SIZE } from './constants';
@@ -37,16 +39,20 @@ export async function collectChatChannels(store: ConversationStore, limit: numbe
   return { items, hasMore: rows.length >= limit };
 }
 
-/** The Chats list of the current runtime's store. */
-export function useChatChannels(limit: number = PAGE_SIZE): ListPage<ChatListItem> {
+/** The Chats list of the current runtime's store; nothing is read while `enabled` is false. */
+export function useChatChannels(limit: number = PAGE_SIZE, enabled = true): ListPage<ChatListItem> {
   const store = useRuntimeStore();
-  const { data } = useStoreQuery(store, CHAT_TOPICS, (s) => collectChatChannels(s, limit), [limit]);
+  const { data } = useStoreQuery(enabled ? store : null, CHAT_TOPICS, (s) => collectChatChannels(s, limit), [limit]);
   return { items: data?.items, hasMore: data?.hasMore ?? false };
 }
 
-/** The sum of unread mentions over the Chats list, for the tab badge. */
+/**
+ * The sum of unread mentions over the Chats list, for the tab badge. On a start from the device its whole
+ * page with the previews waits for the first screen: the store's worker answers in order, and the tab bar
+ * mounts before the list whose first rows would wait behind it.
+ */
 export function useChatBadge(): number {
-  const { items } = useChatChannels();
+  const { items } = useChatChannels(PAGE_SIZE, useAfterFirstScreen(sessionResumedAtBoot()));
   let mentions = 0;
   for (const item of items ?? []) mentions += item.mentions;
   return mentions;

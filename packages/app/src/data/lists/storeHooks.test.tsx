@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishStandIn } from '../claims/support.testkit';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { closeStoresAfterEach, openStore } from '../conversationStore/fixtures.testkit';
+import { noteFirstScreenDrawn } from '../firstScreen';
 import { deferred, fakeApi } from '../inbox/runtime.testkit';
 import { setActiveRuntime } from '../messaging/indicators';
 import type { MessagingRuntime } from '../messaging/MessagingRuntime';
@@ -11,6 +12,13 @@ import { useChatBadge } from './chatChannels';
 import { useHiddenChats } from './hiddenChats';
 import { useForceRefresh } from './status';
 import { at, chat, DAY, NOW } from './fixtures.testkit';
+
+// Whether this page's boot signed a remembered user in, as the desktop's warm start does.
+const boot = vi.hoisted(() => ({ resumed: false }));
+vi.mock('../session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../session')>()),
+  sessionResumedAtBoot: () => boot.resumed,
+}));
 
 closeStoresAfterEach();
 
@@ -73,6 +81,21 @@ describe('useChatBadge', () => {
       ]),
     );
     await waitFor(() => expect(result.current).toBe(3));
+  });
+
+  // Last here: the first screen stays drawn for the rest of the file.
+  it('on a start from the device, reads nothing until the first screen has drawn', async () => {
+    boot.resumed = true;
+    await store.upsertChannels([chat('a', { headSeq: 3 })]);
+    await store.applyServerReadState([{ channelId: 'a', lastReadSeq: 1, unreadMentions: 2 }]);
+    const reads = vi.spyOn(store, 'listChatChannelsWithReadState');
+    const { result } = renderHook(() => useChatBadge());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(reads).not.toHaveBeenCalled();
+
+    act(() => noteFirstScreenDrawn());
+    await waitFor(() => expect(result.current).toBe(2));
+    boot.resumed = false;
   });
 });
 

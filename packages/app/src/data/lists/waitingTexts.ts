@@ -4,6 +4,8 @@ import { liveClaimHolder } from '../claims/claimLiveness';
 import { smsHidden } from '../claims/hideRules';
 import { channelPreviews } from '../claims/previews';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
+import { useAfterFirstScreen } from '../firstScreen';
+import { sessionResumedAtBoot } from '../session';
 import { CHANNEL_LIST, THREAD_LIST } from '../store/topics';
 import { useStoreQuery } from '../store/useStoreQuery';
 import { PAGE_SIZE } from './constants';
@@ -30,11 +32,15 @@ export async function countWaitingTexts(
   }).length;
 }
 
-/** The waiting count of the current runtime's store; 0 while loading. */
+/**
+ * The waiting count of the current runtime's store; 0 while loading. On a start from the device, as the
+ * chat badge, it is read once the first screen has drawn.
+ */
 export function useWaitingTexts(): number {
   const store = useRuntimeStore();
   const readable = useReadableTeams();
-  const { data } = useStoreQuery(store, WAITING_TOPICS, (s) => countWaitingTexts(s, readable), [
+  const ready = useAfterFirstScreen(sessionResumedAtBoot());
+  const { data } = useStoreQuery(ready ? store : null, WAITING_TOPICS, (s) => countWaitingTexts(s, readable), [
     readableTeamsKey(readable),
   ]);
   return data ?? 0;
