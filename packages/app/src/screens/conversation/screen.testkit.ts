@@ -226,3 +226,20 @@ export async function typeRich(within: HTMLElement, text: string): Promise<Edito
   }
   return view;
 }
+
+/**
+ * Stands in for the page's object addresses and image decoding, which jsdom lacks: every file gets
+ * `address`, and every image decodes as unreadable. Undo with `vi.unstubAllGlobals()`.
+ */
+export function stubUnreadableImages(address: string): void {
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => address);
+  vi.stubGlobal(
+    'Image',
+    class {
+      onerror: (() => void) | null = null;
+      set src(_uri: string) {
+        queueMicrotask(() => this.onerror?.());
+      }
+    },
+  );
+}

@@ -5,7 +5,7 @@ import { registerPeerLookup, resetPeerNames } from '../../../data/phone/peerName
 import type { Channel, ChannelEvent, Thread } from '../../../data/store';
 import { clearDrafts, peerDraftKey, readDraft, writeDraft } from '../drafts';
 import { resetNewConversationIntents } from '../peerSend/intents';
-import { channel, deferred, event, setUpConversationKit, thread } from '../screen.testkit';
+import { channel, deferred, event, setUpConversationKit, stubUnreadableImages, thread } from '../screen.testkit';
 import { mountPeer } from './peerPane.testkit';
 
 const ME = 'u-ben-alder';
@@ -187,17 +187,7 @@ describe('pasting an image', () => {
   };
 
   beforeEach(() => {
-    // The page's object addresses and image decoding, which jsdom lacks: every image decodes as unreadable.
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:page/pasted');
-    vi.stubGlobal(
-      'Image',
-      class {
-        onerror: (() => void) | null = null;
-        set src(_uri: string) {
-          queueMicrotask(() => this.onerror?.());
-        }
-      },
-    );
+    stubUnreadableImages('blob:page/pasted');
   });
   afterEach(() => vi.unstubAllGlobals());
 

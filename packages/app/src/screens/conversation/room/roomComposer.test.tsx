@@ -4,7 +4,15 @@ import type { Unavailability } from '../../../data/directory';
 import { storedContact } from '../../../data/phone/fixtures.testkit';
 import { answerConfirm } from '../../../design/confirm';
 import { clearDrafts, readDraft, roomDraftKey, writeDraft } from '../drafts';
-import { channel, event, events, setUpConversationKit, thread, typeRich } from '../screen.testkit';
+import {
+  channel,
+  event,
+  events,
+  setUpConversationKit,
+  stubUnreadableImages,
+  thread,
+  typeRich,
+} from '../screen.testkit';
 import { readOnlyReason, type PostingInput } from './readOnly';
 import { mentionedUserIds, mentionsChannel, TYPING_START_EVERY_MS } from './RoomComposer';
 import { mountRoom } from './room.testkit';
@@ -323,17 +331,7 @@ describe('dropped files', () => {
       listPins: async () => ({}),
       createUpload: async () => Promise.reject(new Error('no uploads here')),
     });
-    // The page's object addresses and image decoding, which jsdom lacks: an image decodes as unreadable.
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:page/dropped');
-    vi.stubGlobal(
-      'Image',
-      class {
-        onerror: (() => void) | null = null;
-        set src(_uri: string) {
-          queueMicrotask(() => this.onerror?.());
-        }
-      },
-    );
+    stubUnreadableImages('blob:page/dropped');
   });
   afterEach(() => vi.unstubAllGlobals());
 
