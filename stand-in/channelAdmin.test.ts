@@ -44,6 +44,7 @@ describe('channel administration', () => {
       [{ ownerIds: ['u-ben-alder'] }, 400],
       [{ name: '   ' }, 400],
       [{ postPolicy: 'POST_POLICY_ANYONE' }, 400],
+      [{ postPolicy: 'toString' }, 400],
       [{}, 400],
     ] as const) {
       expect((await put(ana, body)).status, JSON.stringify(body)).toBe(status);

@@ -9,17 +9,13 @@ import { fail, members, ok, type Answer, type ApiRequest } from './answers';
 import type { Route, RouteDeps } from './apiRoutes';
 import { inboxDirectory } from './inbox';
 import { isAdmin } from './inboxSettings';
-import { chatEligible, type Channel, type PostPolicy, type User } from './model';
-import { channelRecord, threadRecord } from './records';
+import { chatEligible, type Channel, type User } from './model';
+import { channelRecord, postPolicyFromWire, threadRecord } from './records';
 import type { ServiceState } from './state';
 
 const MAX_NAME_CHARS = 80;
 const MAX_TOPIC_CHARS = 250;
 const MAX_IDS = 100;
-const POLICIES: Readonly<Record<string, PostPolicy>> = {
-  POST_POLICY_ADMINS_ONLY: 'admins_only',
-  POST_POLICY_MEMBERS: 'members',
-};
 
 export interface StoredWebhook {
   webhookId: string;
@@ -82,7 +78,7 @@ function channelChanges(channel: Channel, body: Record<string, unknown>): Partia
     changes.topic = body.topic.trim();
   }
   if (body.postPolicy !== undefined) {
-    const policy = typeof body.postPolicy === 'string' ? POLICIES[body.postPolicy] : undefined;
+    const policy = postPolicyFromWire(body.postPolicy);
     if (!policy) return fail(400, 'unknown post policy');
     changes.postPolicy = policy;
   }

@@ -153,6 +153,8 @@ describe('public channels', () => {
       { name: 'x', isPrivate: false, memberIds: ['u-hank-alder'] },
       { name: 'x', isPrivate: false, memberIds: ['u-dan-birch'] },
       { name: 'x', isPrivate: false, postPolicy: 'POST_POLICY_NOBODY', memberIds: [] },
+      // A name every object answers to is no policy either.
+      { name: 'x', isPrivate: false, postPolicy: 'constructor', memberIds: [] },
     ]) {
       expect((await create(refused)).status, JSON.stringify(refused)).toBe(400);
     }

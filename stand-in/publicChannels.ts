@@ -6,8 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import { fail, members, ok, type Answer } from './answers';
 import type { Route, RouteDeps } from './apiRoutes';
-import { chatEligible, type Channel, type PostPolicy, type User } from './model';
-import { channelRecord } from './records';
+import { chatEligible, type Channel, type User } from './model';
+import { channelRecord, POST_POLICY, postPolicyFromWire } from './records';
 import type { ServiceState } from './state';
 
 export const PUBLIC_PAGE_DEFAULT = 50;
@@ -18,14 +18,6 @@ const MAX_NAME_CHARS = 80;
 const MAX_TOPIC_CHARS = 250;
 const MAX_QUERY_CHARS = 200;
 const MAX_MEMBER_IDS = 100;
-const POLICIES: Readonly<Record<string, PostPolicy>> = {
-  POST_POLICY_ADMINS_ONLY: 'admins_only',
-  POST_POLICY_MEMBERS: 'members',
-};
-const POLICY_WIRE: Readonly<Record<PostPolicy, string>> = {
-  admins_only: 'POST_POLICY_ADMINS_ONLY',
-  members: 'POST_POLICY_MEMBERS',
-};
 
 /** Channels anyone of the company may find and join: public, not archived. */
 function publicChannels(state: ServiceState, companyId: string): Channel[] {
@@ -85,7 +77,7 @@ export function publicChannelRoutes({ state, faults }: RouteDeps): Route[] {
           topic: c.topic ?? '',
           memberCount: c.memberIds.length,
           isMember: c.memberIds.includes(user.id),
-          postPolicy: POLICY_WIRE[c.postPolicy],
+          postPolicy: POST_POLICY[c.postPolicy],
         }));
         return ok({ channels: shown, total: matching.length });
       },
@@ -153,7 +145,7 @@ export function publicChannelRoutes({ state, faults }: RouteDeps): Route[] {
         if (body.isPrivate !== undefined && typeof body.isPrivate !== 'boolean') {
           return fail(400, 'isPrivate must be true or false');
         }
-        const policy = body.postPolicy === undefined ? 'members' : POLICIES[String(body.postPolicy)];
+        const policy = body.postPolicy === undefined ? 'members' : postPolicyFromWire(body.postPolicy);
         if (!policy) return fail(400, 'unknown post policy');
         const others = eligibleIds(state, user, body.memberIds, 'memberIds');
         if (!Array.isArray(others)) return others;

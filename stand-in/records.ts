@@ -42,10 +42,16 @@ const CHANNEL_KIND: Record<Channel['kind'], string> = {
   sms: 'CHANNEL_KIND_SMS',
 };
 
-const POST_POLICY: Record<Channel['postPolicy'], string> = {
+/** A channel's posting policy as the service writes it. */
+export const POST_POLICY: Readonly<Record<Channel['postPolicy'], string>> = {
   members: 'POST_POLICY_MEMBERS',
   admins_only: 'POST_POLICY_ADMINS_ONLY',
 };
+
+/** The posting policy a request names in the service's form, or undefined for any other value. */
+export function postPolicyFromWire(value: unknown): Channel['postPolicy'] | undefined {
+  return (Object.keys(POST_POLICY) as Channel['postPolicy'][]).find((policy) => POST_POLICY[policy] === value);
+}
 
 function direction(event: ServiceEvent): string {
   const value = event.message?.direction;
