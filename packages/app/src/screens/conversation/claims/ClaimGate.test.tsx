@@ -160,6 +160,16 @@ describe('the claim gate’s states', () => {
     await waitFor(() => expect(line()).toBe('Yours \u00b7 59 min left'));
   });
 
+  it('never counts more than the claim was given, when the measured skew runs behind its start', async () => {
+    // The settings answer took a while to arrive, so the server seems 800 ms behind; the claim starts now.
+    api({ getInboxSettings: async () => settingsAnswer(true, -800) });
+    fakeClock();
+    render(gate(held(KIT_USER, 30 * MIN)));
+    // The extend button shows once the settings, and so the skew, have arrived.
+    await screen.findByRole('button', { name: /^\+/ });
+    expect(line()).toBe('Yours \u00b7 30 min left');
+  });
+
   it('keeps the last thread with every button disabled while it reloads', async () => {
     api();
     fakeClock();

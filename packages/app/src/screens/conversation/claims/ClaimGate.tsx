@@ -184,7 +184,9 @@ export function ClaimGate({ thread, draftKey, onNote, teamChip, contextLabel, ch
   const holder = liveClaimHolder(current, clock);
   const mine = holder !== null && holder === getSessionSubject();
   const skewMs = settingsState?.skewMs ?? 0;
-  const serverNow = clock + skewMs;
+  // The skew is measured when an answer arrives, after the server wrote its time, so it can run behind; the
+  // server's clock has passed the claim's own start, which keeps a new claim from reading a minute too many.
+  const serverNow = Math.max(clock + skewMs, current?.claimClaimedAt ?? Number.NEGATIVE_INFINITY);
   const extend: InboxSettings | null = settingsState?.settings.claimExtendEnabled ? settingsState.settings : null;
   const expiresAt = current?.claimExpiresAt ?? null;
   const offline = OFFLINE_STATUSES.has(status);
