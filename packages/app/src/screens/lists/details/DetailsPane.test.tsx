@@ -12,6 +12,7 @@ import { setSession } from '../../../data/session/store';
 import type { Channel } from '../../../data/store';
 import { NO_CAPABILITIES } from '../../../data/tokenClaims';
 import { ConfirmHost } from '../../../design';
+import { pressWhenEnabled } from '../../../design/press.testkit';
 import { channel, loopbackApi, ScreenProviders, setUpConversationKit, thread } from '../../conversation/screen.testkit';
 import { RecordingController } from '../../calls/person/person.testkit';
 import { DetailsPane } from './DetailsPane';
@@ -234,9 +235,10 @@ describe('one action at a time', STEPS, () => {
     fireEvent.click(screen.getByRole('button', { name: 'Make Bo Berg an owner' }));
     expect((await screen.findByTestId('details-error')).textContent).toBe('only the channel owners may do this');
     service.failures.clear();
-    fireEvent.click(screen.getByRole('button', { name: 'Make Bo Berg an owner' }));
+    await pressWhenEnabled(() => screen.getByRole('button', { name: 'Make Bo Berg an owner' }));
     await waitFor(() => expect(screen.queryByTestId('details-error')).toBeNull());
     await waitFor(() => expect(within(screen.getByTestId('details-member-u-bo')).getByText('owner')).toBeTruthy());
+    expect(service.bodies('PUT /chat/channels/c1')).toEqual([{ ownerIds: [ME, 'u-bo'] }, { ownerIds: [ME, 'u-bo'] }]);
   });
 });
 
@@ -281,8 +283,9 @@ describe('what the actions send', STEPS, () => {
     expect(service.bodies('PUT /chat/channels/c1')).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Make Bo Berg an owner' }));
-    await waitFor(() => expect(service.bodies('PUT /chat/channels/c1')).toEqual([{ ownerIds: ['u-ann', ME, 'u-bo'] }]));
-    fireEvent.click(await screen.findByRole('button', { name: 'Remove Ann Ames as owner' }));
+    await waitFor(() => expect(within(screen.getByTestId('details-member-u-bo')).getByText('owner')).toBeTruthy());
+    expect(service.bodies('PUT /chat/channels/c1')).toEqual([{ ownerIds: ['u-ann', ME, 'u-bo'] }]);
+    await pressWhenEnabled(() => screen.getByRole('button', { name: 'Remove Ann Ames as owner' }));
     fireEvent.click(await screen.findByTestId('confirm-accept'));
     await waitFor(() => expect(service.bodies('PUT /chat/channels/c1')).toHaveLength(2));
     expect(service.bodies('PUT /chat/channels/c1')[1]).toEqual({ ownerIds: [ME, 'u-bo'] });
