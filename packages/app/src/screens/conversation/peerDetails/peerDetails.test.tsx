@@ -9,6 +9,7 @@ import { setSession } from '../../../data/session/store';
 import { NO_CAPABILITIES } from '../../../data/tokenClaims';
 import type { Channel, Thread } from '../../../data/store';
 import { ConfirmHost } from '../../../design/ConfirmHost';
+import { pressWhenEnabled } from '../../../design/press.testkit';
 import { clearDrafts } from '../drafts';
 import { resetNewConversationIntents, useNewConversationIntent } from '../peerSend/intents';
 import { channel, ScreenProviders, setUpConversationKit, thread } from '../screen.testkit';
@@ -98,6 +99,8 @@ function show(peer = { numbers: [DORA] }, extra?: ReactNode) {
 }
 
 const button = (name: string | RegExp) => screen.findByRole('button', { name });
+// The hide button's label, plan and busy flag follow store reads; a press waits for the drawing it acts on.
+const press = (name: string | RegExp) => pressWhenEnabled(() => screen.getByRole('button', { name }));
 const conversationsShown = (count: number) => screen.findByText(`Conversations (${count})`);
 
 describe('the status line and the hide plan', () => {
@@ -146,7 +149,7 @@ describe('peer details', () => {
     const blockNumber = vi.fn(async () => undefined);
     await setUp({ channels: [sms('a', MAIN)], api: { blockNumber } });
     show({ numbers: ['(555) 010-0123'] });
-    fireEvent.click(await button('Block (555) 010-0123'));
+    await press('Block (555) 010-0123');
     expect(await screen.findByTestId('confirm-dialog')).toBeTruthy();
     expect(blockNumber).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('confirm-accept'));
@@ -162,7 +165,7 @@ describe('peer details', () => {
       },
     });
     show();
-    fireEvent.click(await button(/^Block /));
+    await press(/^Block /);
     fireEvent.click(await screen.findByTestId('confirm-accept'));
     expect((await screen.findByTestId('peer-block-error')).textContent).toBe(
       'only messaging administrators manage blocked numbers',
@@ -174,10 +177,10 @@ describe('peer details', () => {
     const calls = await setUp({ channels: [sms('a', MAIN), hidden('b', SUPPORT)] });
     show();
     await conversationsShown(2);
-    fireEvent.click(await button('Hide from Texts'));
+    await press('Hide from Texts');
     await button('Restore to Texts');
     expect(calls.hide).toEqual(['a']);
-    fireEvent.click(await button('Restore to Texts'));
+    await press('Restore to Texts');
     await button('Hide from Texts');
     expect([...calls.unhide].sort()).toEqual(['a', 'b']);
   });
@@ -191,7 +194,7 @@ describe('peer details', () => {
     });
     show();
     await conversationsShown(2);
-    fireEvent.click(await button('Hide from Texts'));
+    await press('Hide from Texts');
     await waitFor(() => expect(calls.hide).toEqual(['b']));
   });
 
@@ -210,7 +213,7 @@ describe('peer details', () => {
     });
     show();
     await conversationsShown(3);
-    fireEvent.click(await button('Hide from Texts'));
+    await press('Hide from Texts');
     expect((await screen.findByTestId('peer-hide-error')).textContent).toBe('no such conversation');
     expect(hide).toEqual(['a', 'b']);
     expect((await kit.store.getChannel('a'))?.extra?.hiddenAt).toBeTruthy();
