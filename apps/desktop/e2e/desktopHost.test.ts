@@ -114,10 +114,16 @@ const lastRingLine = (host: HostProcess) =>
 let host: HostProcess;
 let page: Page;
 
-/** The first call: the host's page registers its line a moment after sign-in, so until then a call gets 404. */
+/**
+ * The first call: the host's page registers its line a moment after sign-in, so until then a call is refused:
+ * 404 with no binding, or 500 while the binding the host before the restart left behind is the only one (its
+ * connection is gone, so the server cannot forward the call). A refused call is dialled again.
+ */
 async function firstRing(): Promise<void> {
   const rang = () => /incoming call \S+ \(sip\)/.test(host.log());
-  const missed = async () => (await callerLines()).filter((line) => /SIP\/2\.0 404 /.test(line)).length;
+  // Final refusals of the caller's calls; 401 and 407 are challenges its user agent answers itself.
+  const missed = async () =>
+    (await callerLines()).filter((line) => /SIP\/2\.0 (?!40[17] )[3-6]\d\d /.test(line)).length;
   for (let attempt = 0; attempt < 20 && !rang(); attempt += 1) {
     const before = await missed();
     dial();
