@@ -72,6 +72,22 @@ describe('formatTimeMs', () => {
   });
 });
 
+describe('a device whose zone changes while the app stays open', () => {
+  afterEach(() => {
+    vi.stubEnv('TZ', 'America/New_York');
+  });
+
+  it('shows times in the new zone within a minute', () => {
+    vi.useFakeTimers({ now: NOW });
+    const time = at('2024-03-13T15:07:00-04:00');
+    expect(formatTimeMs(time)).toBe('3:07 PM');
+    vi.stubEnv('TZ', 'Asia/Tokyo');
+    vi.advanceTimersByTime(60_000);
+    expect(formatTimeMs(time)).toBe('4:07 AM');
+    expect(formatWhen(time, NOW + 60_000)).toBe('4:07 AM');
+  });
+});
+
 describe('formatDayLine', () => {
   it.each([
     ['today', '2024-03-13T00:00:00-04:00', NOW, 'Today'],

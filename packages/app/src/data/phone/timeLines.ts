@@ -26,8 +26,35 @@ function daysBefore(ms: number, now: number): number {
   return Math.round((localMidnight(now) - localMidnight(ms)) / DAY_MS);
 }
 
+/**
+ * How long one formatter is used. A list formats a time per row, and building the platform's formatter
+ * costs far more than formatting with one; a formatter keeps the zone it was built in, so it is built
+ * afresh now and then for a device whose zone changes while the app stays open.
+ */
+const FORMATTER_MS = 60_000;
+
+const formatters = new Map<string, { formatter: Intl.DateTimeFormat; built: number }>();
+
+function formatWith(options: Intl.DateTimeFormatOptions, ms: number): string {
+  const key = JSON.stringify(options);
+  const now = Date.now();
+  let entry = formatters.get(key);
+  if (!entry || Math.abs(now - entry.built) >= FORMATTER_MS) {
+    entry = { formatter: new Intl.DateTimeFormat(undefined, options), built: now };
+    formatters.set(key, entry);
+  }
+  return entry.formatter.format(ms);
+}
+
+const TIME_OF_DAY: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'long' };
+const MONTH_DAY: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+
+const DAY_LINE: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric' };
+const DAY_LINE_WITH_YEAR: Intl.DateTimeFormatOptions = { ...DAY_LINE, year: 'numeric' };
+
 function timeOfDay(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  return formatWith(TIME_OF_DAY, ms);
 }
 
 /** The list time: the time of day for today (or later), "Yesterday", the weekday within a week, else month and day. */
@@ -38,8 +65,8 @@ export function formatWhen(time: TimeInput, now: number | Date = Date.now()): st
   const days = daysBefore(ms, nowMs);
   if (days <= 0) return timeOfDay(ms);
   if (days === 1) return 'Yesterday';
-  if (days < 7) return new Date(ms).toLocaleDateString(undefined, { weekday: 'long' });
-  return new Date(ms).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  if (days < 7) return formatWith(WEEKDAY, ms);
+  return formatWith(MONTH_DAY, ms);
 }
 
 /** The time of day of a time in milliseconds; "" for 0 or none. */
@@ -58,10 +85,5 @@ export function formatDayLine(time: TimeInput, now: number | Date = Date.now()):
   if (days === 1) return 'Yesterday';
   const date = new Date(ms);
   const sameYear = date.getFullYear() === new Date(nowMs).getFullYear();
-  return date.toLocaleDateString(undefined, {
-    weekday: 'long',
-    month: 'long',
-    day: 'numeric',
-    ...(sameYear ? {} : { year: 'numeric' }),
-  });
+  return formatWith(sameYear ? DAY_LINE : DAY_LINE_WITH_YEAR, ms);
 }
