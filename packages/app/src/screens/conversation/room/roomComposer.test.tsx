@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Unavailability } from '../../../data/directory';
 import { storedContact } from '../../../data/phone/fixtures.testkit';
 import { answerConfirm } from '../../../design/confirm';
+import { pressWhenEnabled, settleEffects } from '../../../design/press.testkit';
 import { clearDrafts, readDraft, roomDraftKey, writeDraft } from '../drafts';
 import {
   channel,
@@ -41,7 +42,16 @@ async function openWith(fields = {}, text?: string) {
   await kit.receive(room(fields), events(CH, 1, 2));
   if (text !== undefined) writeDraft(OWNER, 'text', text, '');
   mountRoom(CH);
+  await openedComposer();
+}
+
+/**
+ * The composer drawn and wired: it takes the pane's drops and follows the drafts from effects that run after the
+ * render that drew it, which on a loaded run can come a task later than the wait that sees it.
+ */
+async function openedComposer() {
   await screen.findByTestId('room-composer');
+  settleEffects();
 }
 
 describe('read-only reasons', () => {
@@ -349,7 +359,7 @@ describe('dropped files', () => {
     await kit.receive(room({ kind: 'sms', remotes: ['+15550100'], memberIds: [] }), events(CH, 1, 2));
     await act(() => kit.store.upsertThreads([thread('t1', CH, { claimUserId: ME })]));
     mountRoom(CH);
-    await screen.findByTestId('room-composer');
+    await openedComposer();
     drop(pdf());
     await screen.findByText('Texts can only carry images (JPEG, PNG, GIF, WebP).');
     drop(pdf(), png());
@@ -431,11 +441,10 @@ describe('the SMS composer', () => {
     );
     writeDraft(OWNER, 'text', 'é'.repeat(1001), '');
     mountRoom(CH);
-    await screen.findByTestId('room-composer');
+    await openedComposer();
     expect(isDisabled(sendButton())).toBe(true);
     act(() => writeDraft(OWNER, 'text', 'é'.repeat(1000), ''));
-    await waitFor(() => expect(isDisabled(sendButton())).toBe(false));
-    fireEvent.click(sendButton());
+    await pressWhenEnabled(sendButton);
     await waitFor(() => expect(kit.spies.send).toHaveBeenCalledWith(CH, { kind: 'sms', text: 'é'.repeat(1000) }));
   });
 });
