@@ -305,7 +305,8 @@ describe('what the actions send', STEPS, () => {
 
     fireEvent.click(toggle());
     fireEvent.click(await screen.findByTestId('confirm-accept'));
-    await waitFor(() => expect(toggle().checked).toBe(true));
+    // On, and no longer held off by the change that turned it on.
+    await waitFor(() => expect([toggle().checked, toggle().disabled]).toEqual([true, false]));
     expect(screen.getByText('Only owners can post.')).toBeTruthy();
     fireEvent.click(toggle());
     await waitFor(() => expect(toggle().checked).toBe(false));
