@@ -196,6 +196,7 @@ describe('peer details', () => {
     await conversationsShown(2);
     await press('Hide from Texts');
     await waitFor(() => expect(calls.hide).toEqual(['b']));
+    expect(calls.unhide).toEqual([]);
   });
 
   it('stops at the first failed hide, keeps what changed and says why', async () => {
