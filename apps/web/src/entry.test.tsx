@@ -6,6 +6,7 @@ import { defaultPageStartDeps, startPage, type PageStartDeps } from './entry';
 afterEach(() => {
   vi.resetModules();
   vi.doUnmock('./telemetry');
+  vi.doUnmock('./earlyStore');
   vi.doUnmock('./consoleMirror');
   vi.doUnmock('./global.css');
   vi.doUnmock('./AppRoot');
@@ -100,15 +101,16 @@ describe('the page entry', () => {
     ]);
   });
 
-  it('loads telemetry first, then the console mirror, the styles and the root, and then starts', async () => {
+  it('loads telemetry first, then the early store, the console mirror, the styles and the root, and then starts', async () => {
     const loads: string[] = [];
     vi.doMock('./telemetry', () => (loads.push('telemetry'), {}));
+    vi.doMock('./earlyStore', () => (loads.push('earlyStore'), {}));
     vi.doMock('./consoleMirror', () => (loads.push('consoleMirror'), {}));
     vi.doMock('./global.css', () => (loads.push('global.css'), {}));
     vi.doMock('./AppRoot', () => (loads.push('AppRoot'), {}));
     vi.doMock('./entry', () => (loads.push('entry'), { startPage: () => loads.push('startPage') }));
     await import('./main');
-    expect(loads).toEqual(['telemetry', 'consoleMirror', 'global.css', 'AppRoot', 'entry', 'startPage']);
+    expect(loads).toEqual(['telemetry', 'earlyStore', 'consoleMirror', 'global.css', 'AppRoot', 'entry', 'startPage']);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   isFatalStoreError,
   migrate,
   openStoreDriver,
+  preopenStoreDatabase,
   registerStoreWorkerFactory,
   withFatalDetection,
   type StoreDriver,
@@ -78,6 +79,8 @@ const probe = {
   run: (key: string, sql: string, params: StoreValue[] = []) => attempt(() => driver(key).run(sql, params)),
   all: (key: string, sql: string, params: StoreValue[] = []) => attempt(() => driver(key).all(sql, params)),
   close: (key: string) => attempt(() => driver(key).close()),
+  /** Starts opening a database ahead of its first open, as the page's entry does. */
+  preopen: (name: string) => preopenStoreDatabase(name),
   fatalCalls: (key: string) => fatalCalls.get(key) ?? [],
   delete: (name: string) => attempt(() => deleteStoreDatabase(name)),
   listDatabases: async () => listDatabases(await host()),

@@ -1,9 +1,10 @@
-// The conversation store of the current messaging runtime, for the store-query hooks.
+// The conversation store that the store-query hooks read: the current runtime's, or a starting runtime's
+// once its store is open.
+import { useSyncExternalStore } from 'react';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
-import { useMessaging } from '../inbox/useMessaging';
+import { getListStore, subscribeListStore } from '../messaging/indicators';
 
-/** The current runtime's store, or null while there is no runtime. */
+/** The store to read, or null while there is none. */
 export function useRuntimeStore(): ConversationStore | null {
-  // A published runtime has opened its store.
-  return useMessaging()?.store ?? null;
+  return useSyncExternalStore(subscribeListStore, getListStore, getListStore);
 }

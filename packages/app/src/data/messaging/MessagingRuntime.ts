@@ -64,6 +64,8 @@ export interface RuntimeStartOptions {
   onFatal(runtime: MessagingRuntime, error: unknown): void;
   /** Told of the runtime as soon as it exists, before its store opens. */
   onCreated?(runtime: MessagingRuntime): void;
+  /** Told of its store once open and checked for the company, before the start's remaining steps. */
+  onStoreReady?(store: ConversationStore): void;
   /** Rows saved from a deleted store of this user, put into the new one before its company check. */
   salvage?: StoreSalvage | null;
 }
@@ -102,6 +104,7 @@ export class MessagingRuntime {
 
   private readonly deps: MessagingDeps;
   private readonly onFatal: (runtime: MessagingRuntime, error: unknown) => void;
+  private readonly onStoreReady: ((store: ConversationStore) => void) | undefined;
   private readonly queue = new ApplyQueue();
   private driver: StoreDriver | null = null;
   private conversationStore: ConversationStore | null = null;
@@ -119,6 +122,7 @@ export class MessagingRuntime {
     this.companyId = companyId;
     this.deps = options.deps;
     this.onFatal = options.onFatal;
+    this.onStoreReady = options.onStoreReady;
     this.api = new ConversationApi(options.deps.http);
     this.calls = new CallApi(options.deps.http);
   }
@@ -280,6 +284,8 @@ export class MessagingRuntime {
     this.checkRunning();
     if (salvage) await restoreSalvage(store, salvage);
     await store.ensureTenant(this.companyId);
+    this.checkRunning();
+    this.onStoreReady?.(store);
     await store.requeueStaleInflight();
     this.checkRunning();
 

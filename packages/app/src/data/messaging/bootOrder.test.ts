@@ -8,7 +8,7 @@ import { captureConsole } from '../session/fixture.testkit';
 import { RESUMABLE_SESSION_KEY } from '../session/resume';
 import type { StoreDriver } from '../store/types';
 import { FakeLockHost } from './locks.testkit';
-import { heldAnswer, MessagingService, StoreFiles } from './service.testkit';
+import { heldAnswer, json, MessagingService, StoreFiles } from './service.testkit';
 
 // The order of a desktop page's boot for a user signed in before: the session, the messaging runtime and
 // the Chats list's read over the real engine, against the service's routes on a loopback server whose
@@ -20,24 +20,45 @@ async function loadModules() {
   const messaging = await import('./index');
   const lifecycle = await import('./lifecycle');
   const lists = await import('../lists');
-  return { session, messaging, lifecycle, lists };
+  const indicators = await import('./indicators');
+  return { session, messaging, lifecycle, lists, indicators };
 }
 
 const FILE = 'zenra-msg-u1.db';
 const CHAT_LIST_READ = /FROM channels c LEFT JOIN read_state r .* WHERE c\.kind != 'sms'/;
+/** The runtime's read of its sync state, one of the start's steps after the store's company check. */
+const SYNC_STATE_READ = (sql: string, params: unknown) =>
+  /FROM watermarks/.test(sql) && Array.isArray(params) && params[0] === 'sync:channelsSyncedAt';
 
 let service: MessagingService;
 let rt: RealtimeTestServer;
 let files: StoreFiles;
 let m: Awaited<ReturnType<typeof loadModules>>;
 let timeline: string[];
+/** A read the recording driver holds until the test lets it go. */
+let heldRead: { matches: typeof SYNC_STATE_READ; arrived: () => void; released: Promise<void> } | null;
+
+/** Holds the next read that `matches`; resolves `arrived` when it comes, and lets it go on `release`. */
+function holdRead(matches: typeof SYNC_STATE_READ) {
+  let arrived = () => undefined as void;
+  let release = () => undefined as void;
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
+  heldRead = { matches, arrived, released: new Promise<void>((resolve) => (release = resolve)) };
+  return { arrived: arrival, release };
+}
 
 /** A driver that notes each read of the Chats list's page in the timeline. */
 function recording(driver: StoreDriver): StoreDriver {
   return {
     ...driver,
-    all: (sql, params) => {
+    all: async (sql, params) => {
       if (CHAT_LIST_READ.test(sql)) timeline.push('store: chat list read');
+      const held = heldRead;
+      if (held?.matches(sql, params)) {
+        heldRead = null;
+        held.arrived();
+        await held.released;
+      }
       return driver.all(sql, params);
     },
   };
@@ -46,6 +67,7 @@ function recording(driver: StoreDriver): StoreDriver {
 beforeEach(async () => {
   captureConsole();
   timeline = [];
+  heldRead = null;
   service = await MessagingService.start();
   service.addUser('ann@x.test', { sub: 'u1', company: 'co1' });
   service.installPage();
@@ -128,5 +150,45 @@ describe('the boot of a user signed in before', () => {
     expect(m.session.getSessionSubject()).toBe('u1');
     expect(m.messaging.getMessaging()).toBe(runtime);
     expect(timeline.filter((step) => step.startsWith('store: open'))).toEqual([`store: open ${FILE}`]);
+  });
+
+  it('shows the store to the lists once open for the company, before the start’s remaining steps', async () => {
+    service.on('GET /auth/token', heldAnswer().route);
+    const syncState = holdRead(SYNC_STATE_READ);
+
+    void m.session.initSession('boot');
+    m.messaging.initMessaging();
+    await syncState.arrived;
+    expect(m.messaging.getMessaging()).toBeNull();
+    const shown = m.indicators.getListStore();
+    expect(shown).not.toBeNull();
+    const first = await m.lists.collectChatChannels(shown!, 200);
+    expect(first.items.map((item) => item.channel.name)).toEqual(['general']);
+
+    syncState.release();
+    await vi.waitFor(() => expect(m.messaging.getMessaging()).not.toBeNull());
+    expect(m.messaging.getMessaging()!.store).toBe(shown);
+    expect(m.indicators.getListStore()).toBe(shown);
+  });
+
+  it('takes the shown store back at once when the session ends before the start has', async () => {
+    const token = heldAnswer();
+    service.on('GET /auth/token', token.route);
+    const syncState = holdRead(SYNC_STATE_READ);
+
+    const boot = m.session.initSession('boot');
+    m.messaging.initMessaging();
+    await syncState.arrived;
+    expect(m.indicators.getListStore()).not.toBeNull();
+
+    token.release(json(401, { message: 'refresh token refused' }));
+    await boot;
+    expect(m.session.getSessionState().status).toBe('anonymous');
+    expect(m.indicators.getListStore()).toBeNull();
+
+    syncState.release();
+    await vi.waitFor(() => expect(files.events).toContain(`close ${FILE}`));
+    expect(m.messaging.getMessaging()).toBeNull();
+    expect(m.indicators.getListStore()).toBeNull();
   });
 });

@@ -5,7 +5,6 @@ import { hasDesktopBridgeMember, pageWindow } from '../desktopBridge';
 import { defaultFetch, type FetchFn, type HttpClient } from '../httpClient';
 import type { RealtimeSocket } from '../realtime/socket';
 import { http } from '../session';
-import { safeFileNamePart } from '../store/fileName';
 import { deleteStoreDatabase, openStoreDriver } from '../store/open';
 import type { StoreDriver } from '../store/types';
 import { pageLockManager } from './storeLock';
@@ -64,7 +63,4 @@ export const defaultMessagingDeps: MessagingDeps = {
   watchForeground: watchPageForeground,
 };
 
-/** The database of a user's store: a file on the desktop, a private in-memory database in a browser. */
-export function messagingDbName(userId: string, desktop: boolean): string {
-  return desktop ? `zenra-msg-${safeFileNamePart(userId)}.db` : ':memory:';
-}
+export { messagingDbName } from './dbName';

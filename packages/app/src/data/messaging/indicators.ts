@@ -1,6 +1,7 @@
 // What screens read of the messaging runtime: the current runtime, the realtime link's status and whether
 // the local copy has caught up at least once. Without a runtime the status reads "offline" and the flag false.
 import { createObservable, type Observable } from '../observable';
+import type { ConversationStore } from '../conversationStore/ConversationStore';
 import type { RealtimeStatus } from '../realtime/protocol';
 import type { MessagingRuntime } from './MessagingRuntime';
 
@@ -13,6 +14,10 @@ const runtimeStore: Observable<MessagingRuntime | null> = createObservable<Messa
 });
 const statusStore = createObservable<ConnStatus>('offline', { notify: 'change' });
 const syncedStore = createObservable(false, { notify: 'change' });
+// The store the lists read: the current runtime's, or, while a runtime starts with none current, its store
+// once open and checked for the session's company, so that the device's rows show before its remaining
+// steps (the outbox's check, the sync state, the link) have run.
+const listStore = createObservable<ConversationStore | null>(null, { notify: 'change' });
 
 export function getMessaging(): MessagingRuntime | null {
   return runtimeStore.get();
@@ -31,6 +36,20 @@ export function messagingForQuery(): MessagingRuntime {
 /** The listener gets the new runtime or null on every change; returns the unsubscribe function. */
 export function subscribeMessaging(listener: (runtime: MessagingRuntime | null) => void): () => void {
   return runtimeStore.subscribe((runtime) => listener(runtime));
+}
+
+/** The store the lists read, or null. */
+export function getListStore(): ConversationStore | null {
+  return listStore.get();
+}
+
+export function subscribeListStore(listener: (store: ConversationStore | null) => void): () => void {
+  return listStore.subscribe((store) => listener(store));
+}
+
+/** Shows a starting runtime's open store to the lists (or none again), unless a runtime is current. */
+export function showStartingStore(store: ConversationStore | null): void {
+  if (runtimeStore.get() === null) listStore.set(store);
 }
 
 export function getConnStatus(): ConnStatus {
@@ -57,6 +76,7 @@ export function subscribeSynced(listener: (synced: boolean) => void): () => void
 export function setActiveRuntime(runtime: MessagingRuntime | null): void {
   statusStore.set(runtime ? runtime.linkStatus : 'offline');
   syncedStore.set(runtime ? runtime.synced : false);
+  listStore.set(runtime ? runtime.store : null);
   runtimeStore.set(runtime);
 }
 

@@ -9,7 +9,7 @@ import { isFatalStoreError } from '../store/fatal';
 import type { StoreDriver } from '../store/types';
 import { reportError } from './errorReporter';
 import { defaultMessagingDeps, messagingDbName, type MessagingDeps } from './deps';
-import { getMessaging, setActiveRuntime } from './indicators';
+import { getMessaging, setActiveRuntime, showStartingStore } from './indicators';
 import { MessagingRuntime } from './MessagingRuntime';
 import { readSalvage, type StoreSalvage } from './salvage';
 import { closeWithin } from './storeClose';
@@ -81,7 +81,11 @@ export function initMessaging(): void {
 function followSession(): void {
   // A start under way looks at the session only at its own steps: a change of who is signed in is looked at
   // again once it has ended. Other notifications (a refreshed token, a loaded profile) change nothing for it.
-  if (life.starting && !sessionIs(life.starting.userId, life.starting.companyId)) life.followUp = true;
+  if (life.starting && !sessionIs(life.starting.userId, life.starting.companyId)) {
+    life.followUp = true;
+    // The lists stop reading the store of a start that is no longer the session's at once.
+    showStartingStore(null);
+  }
   if (eligible()) {
     // A scheduled restart starts the runtime at its time; the session does not hurry it.
     if (life.restartTimer === null) void startMessagingRuntime();
@@ -118,7 +122,10 @@ export async function startMessagingRuntime(): Promise<void> {
   const companyId = getSessionCompany();
   if (!userId || !companyId) return;
   if (life.starting) {
-    if (!sessionIs(life.starting.userId, life.starting.companyId)) life.followUp = true;
+    if (!sessionIs(life.starting.userId, life.starting.companyId)) {
+      life.followUp = true;
+      showStartingStore(null);
+    }
     return;
   }
   if (getMessaging()?.userId === userId) return;
@@ -142,6 +149,9 @@ export async function startMessagingRuntime(): Promise<void> {
       onFatal: (broken, error) => handleFatalStoreError(error, broken),
       onCreated: (created) => {
         life.startingRuntime = created;
+      },
+      onStoreReady: (store) => {
+        if (sessionIs(userId, companyId)) showStartingStore(store);
       },
     });
     if (runtime.fatal) {
@@ -168,6 +178,8 @@ export async function startMessagingRuntime(): Promise<void> {
       handleFatalStoreError(error, null, userId);
     }
   } finally {
+    // A start that published nothing takes back the store it showed the lists.
+    if (!getMessaging()) showStartingStore(null);
     life.starting = null;
     life.startingRuntime = null;
     if (life.followUp) {

@@ -1,7 +1,7 @@
 // The local store engine: driver, schema, migration, fatal errors, topics and store queries.
 export type { RunResult, StoreDriver, StoreHandle, StoreRow, StoreValue } from './types';
 export { createFifoGate, type FifoGate } from './gate';
-export { openStoreDriver, deleteStoreDatabase, DEFAULT_STORE_NAME } from './open';
+export { openStoreDriver, deleteStoreDatabase, preopenStoreDatabase, DEFAULT_STORE_NAME } from './open';
 export { registerStoreWorkerFactory, type StoreWorkerFactory } from './remote';
 export { SCHEMA_VERSION } from './schema';
 export { migrate, rebuildSchema } from './migrate';

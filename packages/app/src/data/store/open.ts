@@ -1,6 +1,6 @@
 // Opening the store's databases: through the store's worker in the page, in process elsewhere.
 import { deleteEngineDatabase, openEngineDriver } from './files';
-import { deleteRemoteDatabase, openRemoteDriver } from './remote';
+import { deleteRemoteDatabase, openRemoteDriver, preopenRemoteDatabase } from './remote';
 import type { StoreDriver } from './types';
 
 export const DEFAULT_STORE_NAME = 'tavik-state.db';
@@ -17,6 +17,15 @@ function inPage(): boolean {
  */
 export function openStoreDriver(name: string = DEFAULT_STORE_NAME): Promise<StoreDriver> {
   return inPage() ? openRemoteDriver(name) : openEngineDriver(name);
+}
+
+/**
+ * Starts opening the database of that name in the store's worker ahead of its first `openStoreDriver`,
+ * which then takes the connection over. Only in a page, where the open is the worker's: elsewhere the
+ * open is in process and nothing is gained.
+ */
+export function preopenStoreDatabase(name: string): void {
+  if (inPage()) preopenRemoteDatabase(name);
 }
 
 /** Deletes the database of that name. Close every driver on it first: this waits for no gate. */

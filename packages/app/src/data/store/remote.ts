@@ -81,14 +81,72 @@ async function call(worker: WorkerClient, request: StoreRequest): Promise<unknow
   return reply.value;
 }
 
+interface EarlyOpen {
+  worker: WorkerClient;
+  conn: Promise<number>;
+}
+
+/** The private in-memory database's name: it holds no file, so opening one never needs a file let go. */
+const IN_MEMORY = ':memory:';
+
+/** Databases opened ahead of their first user, by name, until that user takes them over. */
+const early = new Map<string, EarlyOpen>();
+
+/**
+ * Starts opening a database in the worker now, ahead of whoever opens it first, so that the engine's
+ * load and the file's open run beside the page's own start. The next `openRemoteDriver` of that name
+ * takes the connection over; opening or deleting another named database closes it first.
+ */
+export function preopenRemoteDatabase(name: string): void {
+  if (early.has(name)) return;
+  const worker = workerClient();
+  const conn = call(worker, { kind: 'open', name }) as Promise<number>;
+  // A failed early open is the real open's to repeat and report.
+  conn.catch(() => undefined);
+  early.set(name, { worker, conn });
+}
+
+/** The early connection of that name, taken over, or null when there is none (or it failed). */
+async function takeEarly(name: string): Promise<{ worker: WorkerClient; conn: number } | null> {
+  const opened = early.get(name);
+  if (!opened) return null;
+  early.delete(name);
+  try {
+    const conn = await opened.conn;
+    // A worker that has been replaced since no longer holds that connection.
+    return opened.worker === client ? { worker: opened.worker, conn } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Closes the early connections nobody took over: the database they hold is another's to open or delete. */
+async function closeEarly(): Promise<void> {
+  const left = [...early.values()];
+  early.clear();
+  await Promise.all(
+    left.map(async ({ worker, conn }) => {
+      try {
+        await call(worker, { kind: 'close', conn: await conn });
+      } catch {
+        // Never opened, or its worker is gone: nothing is held.
+      }
+    }),
+  );
+}
+
 /** Opens a database in the worker and returns its proxy driver. */
 export async function openRemoteDriver(name: string): Promise<StoreDriver> {
+  const taken = await takeEarly(name);
+  if (taken) return remoteDriver(taken.worker, taken.conn);
+  if (name !== IN_MEMORY) await closeEarly();
   const worker = workerClient();
   const conn = (await call(worker, { kind: 'open', name })) as number;
   return remoteDriver(worker, conn);
 }
 
 export async function deleteRemoteDatabase(name: string): Promise<void> {
+  await closeEarly();
   await call(workerClient(), { kind: 'delete', name });
 }
 

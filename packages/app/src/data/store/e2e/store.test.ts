@@ -78,6 +78,29 @@ describe('the store in the page', () => {
     await page.close();
   });
 
+  it.each([
+    ['opened by its first user', 'early-mine.db', 'early-mine.db', 'open'],
+    ['still there for its user after another database opened', 'early-left.db', 'early-other.db', 'open'],
+    ['let go when it is deleted', 'early-gone.db', 'early-gone.db', 'delete'],
+  ])('a database opened early is %s', async (_case, early, next, step) => {
+    const page = await openProbe();
+    const seeded = await openMigrated(page, early);
+    await page.evaluate((k) => window.storeProbe.run(k, "INSERT INTO watermarks VALUES ('probe', 'early')"), seeded);
+    await page.evaluate((k) => window.storeProbe.close(k), seeded);
+    await page.evaluate((name) => window.storeProbe.preopen(name), early);
+    if (step === 'delete') {
+      expect(await page.evaluate((name) => window.storeProbe.delete(name), next)).toEqual({ ok: true });
+      expect(await watermark(page, await openMigrated(page, early))).toEqual([]);
+    } else {
+      // The early connection is taken over (a second connection to the file would be refused), or let go
+      // before another file opens, so that the database can be opened again afterwards.
+      const key = await openMigrated(page, next);
+      if (next === early) expect(await watermark(page, key)).toEqual([{ value: 'early' }]);
+      else expect(await watermark(page, await openMigrated(page, early))).toEqual([{ value: 'early' }]);
+    }
+    await page.close();
+  });
+
   it('fails clearly in a second page while the first holds the storage, and keeps the first page’s data', async () => {
     const first = await openProbe();
     const key = await openMigrated(first, 'held.db');
