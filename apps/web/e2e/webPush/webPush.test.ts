@@ -136,11 +136,13 @@ describe('the service worker in chromium', () => {
     await deliver(cdp, id, message('ch-1', 'first'));
     await deliver(cdp, id, message('ch-2', 'other'));
     await deliver(cdp, id, message('ch-1', 'second'));
-    await until(async () => (await shown(page)).some((n) => n.body === 'second'), 'the second push');
-    expect((await shown(page)).map((n) => [n.tag, n.body]).sort()).toEqual([
-      ['ch-1', 'second'],
-      ['ch-2', 'other'],
-    ]);
+    // The worker handles the three pushes side by side, so the second can show before the other conversation's.
+    await expect
+      .poll(async () => (await shown(page)).map((n) => [n.tag, n.body]).sort(), { timeout: 15_000 })
+      .toEqual([
+        ['ch-1', 'second'],
+        ['ch-2', 'other'],
+      ]);
     expect((await shown(page)).find((n) => n.tag === 'ch-1')?.data).toEqual({
       channelId: 'ch-1',
       eventId: 'ev-second',
