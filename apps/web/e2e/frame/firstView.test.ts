@@ -48,7 +48,8 @@ const ON_DEMAND: [string, RegExp][] = [
   ['calling media', /node_modules[\\/](sip\.js|livekit-client)[\\/]/],
   ['analytics', /node_modules[\\/]posthog-js[\\/]/],
   ['phone', /screens[\\/]calls[\\/]phone[\\/]/],
-  ['settings', /screens[\\/]settings[\\/]/],
+  // The area's lazy wrappers (which load it on demand) come with the gate, which loads the opening screen.
+  ['settings', /screens[\\/]settings[\\/](?!lazyScreens\.tsx$)/],
   ['self-check', /screens[\\/]selfCheck[\\/]StateValidationScreen/],
 ];
 

@@ -1,4 +1,5 @@
 export { cn } from './cn';
+export { areaScreen, codeArea, type AreaScreen, type CodeArea } from './codeArea';
 export { ICON_COLORS, HEADER_COLORS } from './colors';
 export type { IconColors, HeaderThemeColors } from './colors';
 export type { ThemeName, ColorToken } from './tokens';

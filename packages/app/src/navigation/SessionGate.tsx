@@ -1,5 +1,5 @@
 // Decides what fills the window and starts the sign-in state and the update controller once per page.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSession } from '../data/session';
 import { enterFade, FadeView } from '../design';
@@ -22,11 +22,17 @@ export interface SessionGateProps {
   callSurface: ReactNode;
   /** The app, shown while signed in. */
   children: ReactNode;
+  /**
+   * Loads the code the app's first render needs; the loading view stays until it settles, so that the app
+   * is drawn whole rather than behind loading fallbacks.
+   */
+  prepareApp?: () => Promise<unknown>;
 }
 
-export function SessionGate({ callSurface, children }: SessionGateProps) {
+export function SessionGate({ callSurface, children, prepareApp }: SessionGateProps) {
   const session = useSession();
   const underway = useCallUnderway();
+  const [prepared, setPrepared] = useState(prepareApp === undefined);
 
   useEffect(() => {
     const starts = frameStarts();
@@ -37,7 +43,21 @@ export function SessionGate({ callSurface, children }: SessionGateProps) {
     starts.initUpdates();
   }, []);
 
-  const view = gateView(session.status, session.upgrade !== null, underway);
+  const wanted = gateView(session.status, session.upgrade !== null, underway);
+  useEffect(() => {
+    if (wanted !== 'app' || prepared || !prepareApp) return undefined;
+    let live = true;
+    // Settled either way: code that failed to load fails in the app view's own render, where it shows.
+    void prepareApp()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setPrepared(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [wanted, prepared, prepareApp]);
+  const view = wanted === 'app' && !prepared ? 'loading' : wanted;
   let content: ReactNode;
   if (view === 'wall' && session.upgrade) content = <UpgradeRequiredScreen upgrade={session.upgrade} />;
   else if (view === 'login') content = <LoginScreen />;

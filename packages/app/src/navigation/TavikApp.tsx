@@ -1,12 +1,13 @@
 // The application: its providers, the session gate, and its once-only starts.
 import { QueryClientProvider } from '@tanstack/react-query';
-import { lazy, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Dimensions, StatusBar } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ClientIdentity } from '../data/clientIdentity';
 import { loadThemePreference, storeThemePreference } from '../data/preferences';
 import { queryClient } from '../data/queryClient';
-import { ThemeProvider, useTheme } from '../design';
+import { areaScreen, ThemeProvider, useTheme } from '../design';
+import { appViewArea, loadAppView } from './appViewCode';
 import { DevScreensContext, NO_DEV_SCREENS, type DevScreen } from './DevScreensContext';
 import { frameStarts } from './frameStarts';
 import { SessionGate } from './SessionGate';
@@ -28,8 +29,8 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-const AppView = lazy(() => import('./AppView').then((m) => ({ default: m.AppView })));
-const CallOnlyView = lazy(() => import('./AppView').then((m) => ({ default: m.CallOnlyView })));
+const AppView = areaScreen(appViewArea, (m) => m.AppView);
+const CallOnlyView = areaScreen(appViewArea, (m) => m.CallOnlyView);
 
 function identityKey(client: ClientIdentity): string {
   return JSON.stringify([client.platform, client.version, client.nativeVersion ?? null, client.update ?? null]);
@@ -61,7 +62,7 @@ export function TavikApp({ devScreens = NO_DEV_SCREENS, client }: TavikAppProps)
         <QueryClientProvider client={queryClient}>
           <DevScreensContext.Provider value={devScreens}>
             <ThemedStatusBar />
-            <SessionGate callSurface={suspendedScreen({ children: <CallOnlyView /> })}>
+            <SessionGate callSurface={suspendedScreen({ children: <CallOnlyView /> })} prepareApp={loadAppView}>
               {suspendedScreen({ children: <AppView devScreens={devScreens} /> })}
             </SessionGate>
           </DevScreensContext.Provider>

@@ -67,6 +67,9 @@ beforeAll(async () => {
 beforeEach(async () => {
   render(<TavikApp client={{ platform: 'web', version: '0.6.2' }} />);
   await screen.findAllByRole('tab');
+  // The tabs can show before the navigators have registered with the container; an action dispatched
+  // before that reaches no navigator.
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
 
 afterAll(() => {

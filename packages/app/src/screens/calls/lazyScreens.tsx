@@ -1,17 +1,17 @@
 // The calling area's screens, loaded on demand: one dynamic import per screen group (the call view, the
 // phone tab with its details, the contacts), so opening one group never fetches the others. The surfaces
 // other screens show (call bar, banners, call buttons and cards) never import these groups.
-import { lazy } from 'react';
+import { areaScreen, codeArea } from '../../design/codeArea';
 
-const callView = () => import('./callViewScreens');
-const phone = () => import('./phoneScreens');
-const contacts = () => import('./contactScreens');
+const callView = codeArea(() => import('./callViewScreens'));
+const phone = codeArea(() => import('./phoneScreens'));
+const contacts = codeArea(() => import('./contactScreens'));
 
-export const PhoneScreen = lazy(() => phone().then((m) => ({ default: m.PhoneScreen })));
-export const CallDetailScreen = lazy(() => phone().then((m) => ({ default: m.CallDetailScreen })));
-export const VoicemailDetailScreen = lazy(() => phone().then((m) => ({ default: m.VoicemailDetailScreen })));
-export const ContactsScreen = lazy(() => contacts().then((m) => ({ default: m.ContactsScreen })));
-export const ContactDetailScreen = lazy(() => contacts().then((m) => ({ default: m.ContactDetailScreen })));
-export const ContactEditScreen = lazy(() => contacts().then((m) => ({ default: m.ContactEditScreen })));
-export const InCallScreen = lazy(() => callView().then((m) => ({ default: m.InCallScreen })));
-export const DockedCallScreen = lazy(() => callView().then((m) => ({ default: m.DockedCallScreen })));
+export const PhoneScreen = areaScreen(phone, (m) => m.PhoneScreen);
+export const CallDetailScreen = areaScreen(phone, (m) => m.CallDetailScreen);
+export const VoicemailDetailScreen = areaScreen(phone, (m) => m.VoicemailDetailScreen);
+export const ContactsScreen = areaScreen(contacts, (m) => m.ContactsScreen);
+export const ContactDetailScreen = areaScreen(contacts, (m) => m.ContactDetailScreen);
+export const ContactEditScreen = areaScreen(contacts, (m) => m.ContactEditScreen);
+export const InCallScreen = areaScreen(callView, (m) => m.InCallScreen);
+export const DockedCallScreen = areaScreen(callView, (m) => m.DockedCallScreen);

@@ -1,8 +1,8 @@
 // The conversation view's screens, loaded on demand: one dynamic import for the area.
-import { lazy } from 'react';
+import { areaScreen, codeArea } from '../../design/codeArea';
 
-const area = () => import('./slotScreens');
+const area = codeArea(() => import('./slotScreens'));
 
-export const PeerScreen = lazy(() => area().then((m) => ({ default: m.PeerScreen })));
-export const PeerDetailsScreen = lazy(() => area().then((m) => ({ default: m.PeerDetailsScreen })));
-export const NewGroupTextScreen = lazy(() => area().then((m) => ({ default: m.NewGroupTextScreen })));
+export const PeerScreen = areaScreen(area, (m) => m.PeerScreen);
+export const PeerDetailsScreen = areaScreen(area, (m) => m.PeerDetailsScreen);
+export const NewGroupTextScreen = areaScreen(area, (m) => m.NewGroupTextScreen);

@@ -1,11 +1,11 @@
 // The conversation lists' screens, loaded on demand: one dynamic import for the area.
-import { lazy } from 'react';
+import { areaScreen, codeArea } from '../../design/codeArea';
 
-const area = () => import('./slotScreens');
+const area = codeArea(() => import('./slotScreens'));
 
-export const MessagesScreen = lazy(() => area().then((m) => ({ default: m.MessagesScreen })));
-export const RoomScreen = lazy(() => area().then((m) => ({ default: m.RoomScreen })));
-export const ConvDetailsScreen = lazy(() => area().then((m) => ({ default: m.ConvDetailsScreen })));
-export const NewChatScreen = lazy(() => area().then((m) => ({ default: m.NewChatScreen })));
-export const SearchScreen = lazy(() => area().then((m) => ({ default: m.SearchScreen })));
-export const BrowseChannelsScreen = lazy(() => area().then((m) => ({ default: m.BrowseChannelsScreen })));
+export const MessagesScreen = areaScreen(area, (m) => m.MessagesScreen);
+export const RoomScreen = areaScreen(area, (m) => m.RoomScreen);
+export const ConvDetailsScreen = areaScreen(area, (m) => m.ConvDetailsScreen);
+export const NewChatScreen = areaScreen(area, (m) => m.NewChatScreen);
+export const SearchScreen = areaScreen(area, (m) => m.SearchScreen);
+export const BrowseChannelsScreen = areaScreen(area, (m) => m.BrowseChannelsScreen);

@@ -1,20 +1,20 @@
 // The settings screens, loaded on demand: one dynamic import for the area.
-import { lazy } from 'react';
+import { areaScreen, codeArea } from '../../design/codeArea';
 
-const area = () => import('./slotScreens');
+const area = codeArea(() => import('./slotScreens'));
 
-export const SettingsScreen = lazy(() => area().then((m) => ({ default: m.SettingsScreen })));
-export const AccountSettingsScreen = lazy(() => area().then((m) => ({ default: m.AccountSettingsScreen })));
-export const StatusScreen = lazy(() => area().then((m) => ({ default: m.StatusScreen })));
-export const DndScreen = lazy(() => area().then((m) => ({ default: m.DndScreen })));
-export const SoundPickerScreen = lazy(() => area().then((m) => ({ default: m.SoundPickerScreen })));
-export const SoundCreditsScreen = lazy(() => area().then((m) => ({ default: m.SoundCreditsScreen })));
-export const NotificationSettings = lazy(() => area().then((m) => ({ default: m.NotificationSettings })));
-export const TeamsScreen = lazy(() => area().then((m) => ({ default: m.TeamsScreen })));
-export const TeamDetailScreen = lazy(() => area().then((m) => ({ default: m.TeamDetailScreen })));
-export const DestinationDetailScreen = lazy(() => area().then((m) => ({ default: m.DestinationDetailScreen })));
-export const BlockedNumbersScreen = lazy(() => area().then((m) => ({ default: m.BlockedNumbersScreen })));
-export const BlockedMessagesScreen = lazy(() => area().then((m) => ({ default: m.BlockedMessagesScreen })));
-export const ClaimTimerScreen = lazy(() => area().then((m) => ({ default: m.ClaimTimerScreen })));
-export const LicensesScreen = lazy(() => area().then((m) => ({ default: m.LicensesScreen })));
-export const LicenseDetailScreen = lazy(() => area().then((m) => ({ default: m.LicenseDetailScreen })));
+export const SettingsScreen = areaScreen(area, (m) => m.SettingsScreen);
+export const AccountSettingsScreen = areaScreen(area, (m) => m.AccountSettingsScreen);
+export const StatusScreen = areaScreen(area, (m) => m.StatusScreen);
+export const DndScreen = areaScreen(area, (m) => m.DndScreen);
+export const SoundPickerScreen = areaScreen(area, (m) => m.SoundPickerScreen);
+export const SoundCreditsScreen = areaScreen(area, (m) => m.SoundCreditsScreen);
+export const NotificationSettings = areaScreen(area, (m) => m.NotificationSettings);
+export const TeamsScreen = areaScreen(area, (m) => m.TeamsScreen);
+export const TeamDetailScreen = areaScreen(area, (m) => m.TeamDetailScreen);
+export const DestinationDetailScreen = areaScreen(area, (m) => m.DestinationDetailScreen);
+export const BlockedNumbersScreen = areaScreen(area, (m) => m.BlockedNumbersScreen);
+export const BlockedMessagesScreen = areaScreen(area, (m) => m.BlockedMessagesScreen);
+export const ClaimTimerScreen = areaScreen(area, (m) => m.ClaimTimerScreen);
+export const LicensesScreen = areaScreen(area, (m) => m.LicensesScreen);
+export const LicenseDetailScreen = areaScreen(area, (m) => m.LicenseDetailScreen);
