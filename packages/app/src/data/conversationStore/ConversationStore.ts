@@ -6,6 +6,7 @@ import { migrate } from '../store/migrate';
 import type { ChannelEvent, DirectoryContact, Span, StoredDocument, Thread, Channel } from '../store/records';
 import { InvalidationBus, transactWithTopics } from '../store/topics';
 import type { StoreDriver, StoreHandle, StoreValue } from '../store/types';
+import * as chatPage from './chatPage';
 import * as channels from './channels';
 import * as directory from './directory';
 import * as events from './events';
@@ -201,6 +202,10 @@ export class ConversationStore {
   }
   listChatChannelsWithReadState(limit?: number) {
     return pages.listChatChannelsWithReadState(this, limit);
+  }
+  /** `listChatChannelsWithReadState` with the events each preview walks (at most `window`), in one call. */
+  readChatChannelsPage(limit: number, window: number) {
+    return chatPage.readChatChannelsPage(this, limit, window);
   }
   getChannelsWithReadState(channelIds: string[]) {
     return pages.getChannelsWithReadState(this, channelIds);

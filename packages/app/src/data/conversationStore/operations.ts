@@ -7,4 +7,5 @@ import './readState';
 import './spans';
 import './previewEvents';
 import './pages';
+import './chatPage';
 import './eventChanges';

@@ -1,6 +1,7 @@
 // The Chats list: channels, direct and group messages, newest update first, without the ones the user hid.
-import { listPreviews } from './previews';
+import { previewsFrom } from './previews';
 import { chatHidden } from '../claims/hideRules';
+import { PREVIEW_WINDOW } from '../claims/previews';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { useAfterFirstScreen } from '../firstScreen';
 import { sessionResumedAtBoot } from '../session';
@@ -20,10 +21,10 @@ export interface ChatChannels {
 
 /** The chats of the newest `limit` chat channels (archived ones included), in the store's order. */
 export async function collectChatChannels(store: ConversationStore, limit: number): Promise<ChatChannels> {
-  const rows = await store.listChatChannelsWithReadState(limit);
-  const previews = await listPreviews(
-    store,
+  const { rows, recent } = await store.readChatChannelsPage(limit, PREVIEW_WINDOW);
+  const previews = previewsFrom(
     rows.map((row) => row.channel),
+    recent,
   );
   const items: ChatListItem[] = [];
   for (const { channel, readState } of rows) {

@@ -4,23 +4,23 @@ import { PREVIEW_WINDOW, previewFromEvents, type ChannelPreview } from '../claim
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import type { PreviewEvent } from '../conversationStore/previewEvents';
 import type { Channel } from '../store/records';
+import { previewRequests } from '../conversationStore/chatPage';
 
 /** `channelPreviews` of the claims rules, the same previews in fewer rows. */
 export async function listPreviews(
   store: Pick<ConversationStore, 'listPreviewEvents'>,
   channels: readonly Channel[],
 ): Promise<Map<string, ChannelPreview | null>> {
-  const requests = channels
-    .filter((channel) => channel.headSeq > 0)
-    .map((channel) => ({
-      channelId: channel.channelId,
-      beforeSeq: channel.headSeq + 1,
-      limit: PREVIEW_WINDOW,
-      after: channel.lastEventAt ?? 0,
-      // The rule shows the channel's own preview before it reads any event up to its time.
-      previewKnown: Boolean(channel.lastEventPreview),
-    }));
+  const requests = previewRequests(channels, PREVIEW_WINDOW);
   const recent = requests.length > 0 ? await store.listPreviewEvents(requests) : new Map<string, PreviewEvent[]>();
+  return previewsFrom(channels, recent);
+}
+
+/** The previews of the channels from the events read for them. */
+export function previewsFrom(
+  channels: readonly Channel[],
+  recent: ReadonlyMap<string, PreviewEvent[]>,
+): Map<string, ChannelPreview | null> {
   const previews = new Map<string, ChannelPreview | null>();
   for (const channel of channels) {
     previews.set(channel.channelId, previewFromEvents(channel, recent.get(channel.channelId) ?? []));

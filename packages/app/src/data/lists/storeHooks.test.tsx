@@ -88,7 +88,7 @@ describe('useChatBadge', () => {
     boot.resumed = true;
     await store.upsertChannels([chat('a', { headSeq: 3 })]);
     await store.applyServerReadState([{ channelId: 'a', lastReadSeq: 1, unreadMentions: 2 }]);
-    const reads = vi.spyOn(store, 'listChatChannelsWithReadState');
+    const reads = vi.spyOn(store, 'readChatChannelsPage');
     const { result } = renderHook(() => useChatBadge());
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(reads).not.toHaveBeenCalled();

@@ -44,10 +44,10 @@ function realHiding() {
 describe('the Chats list over the real store', () => {
   it('loads every page by itself when sorted by name, so the first title is from the last page', async () => {
     const limits: number[] = [];
-    const list = kit.store.listChatChannelsWithReadState.bind(kit.store);
-    vi.spyOn(kit.store, 'listChatChannelsWithReadState').mockImplementation((limit) => {
+    const list = kit.store.readChatChannelsPage.bind(kit.store);
+    vi.spyOn(kit.store, 'readChatChannelsPage').mockImplementation((limit, window) => {
       limits.push(limit ?? 0);
-      return list(limit);
+      return list(limit, window);
     });
     // The oldest update is "aa", so only the third page brings it.
     const channels = Array.from({ length: 450 }, (_, i) =>
@@ -63,12 +63,12 @@ describe('the Chats list over the real store', () => {
 
   it('draws its first rows from a short read, then the whole page read behind them, with no blank between', async () => {
     const limits: number[] = [];
-    const list = kit.store.listChatChannelsWithReadState.bind(kit.store);
+    const list = kit.store.readChatChannelsPage.bind(kit.store);
     const wholePage = deferred<void>();
-    vi.spyOn(kit.store, 'listChatChannelsWithReadState').mockImplementation(async (limit) => {
+    vi.spyOn(kit.store, 'readChatChannelsPage').mockImplementation(async (limit, window) => {
       limits.push(limit ?? 0);
       if (limit !== FIRST_PAINT_ROWS) await wholePage.promise;
-      return list(limit);
+      return list(limit, window);
     });
     const channels = Array.from({ length: 250 }, (_, i) => named(`c${i}`, `chat ${i}`, { updatedAt: 10_000 - i }));
     await kit.receive(channels[0]);
