@@ -35,6 +35,13 @@ export class ConversationStore {
     return new ConversationStore(driver);
   }
 
+  /** `open` followed by `ensureTenant(companyId)`, in one call. */
+  static async openForCompany(driver: StoreDriver, companyId: string): Promise<ConversationStore> {
+    const store = new ConversationStore(driver);
+    await directory.prepareForCompany(store, companyId);
+    return store;
+  }
+
   close(): Promise<void> {
     return this.db.close();
   }

@@ -3,6 +3,7 @@ import { openStoreDriver } from '../store/open';
 import type { DirectoryContact } from '../store/records';
 import { BADGES, CHANNEL_LIST, CONTACT_LIST, THREAD_LIST } from '../store/topics';
 import type { StoreDriver } from '../store/types';
+import { ConversationStore } from './ConversationStore';
 import { TENANT_WATERMARK } from './directory';
 import { channel, closeStoresAfterEach, event, openStore, recordTopics, thread } from './fixtures.testkit';
 
@@ -147,6 +148,20 @@ describe('the company check', () => {
 
     await store.ensureTenant('globex');
     expect(heard).toHaveLength(4);
+  });
+
+  it.each([
+    ['the same company keeps the rebuilt rows', 'acme', 4],
+    ['another company empties them', 'globex', 0],
+  ])('opened for a company in one call, as after the two steps: %s', async (_case, company, outboxRows) => {
+    const store = await ConversationStore.openForCompany(await versionFourDatabase('acme'), company);
+    try {
+      expect(await store.listOutbox()).toHaveLength(outboxRows);
+      expect(await store.getWatermark(TENANT_WATERMARK)).toBe(company);
+      expect(await store._raw("SELECT value FROM meta WHERE key = 'schema_version'")).toEqual([{ value: '6' }]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('a store without a company mark is emptied by the first check, then keeps its rows', async () => {

@@ -1,5 +1,6 @@
 // Directory contacts, the named watermarks of the sync layer, and the company check.
-import { defineStoreOperation } from '../store/operations';
+import { migrateDatabase } from '../store/migrate';
+import { defineStoreOperation, type StoreOperationContext } from '../store/operations';
 import type { DirectoryContact } from '../store/records';
 import { BADGES, CHANNEL_LIST, CONTACT_LIST, THREAD_LIST } from '../store/topics';
 import { CONTACT_COLUMNS, contactFromRow, contactValues, placeholders } from './rows';
@@ -73,7 +74,7 @@ export const deleteWatermark = defineStoreOperation('conversation.deleteWatermar
  * company. The two steps are separate transactions: an interruption between them only leads to
  * a second emptying at the next start, never to rows of one company marked as another's.
  */
-export const ensureTenant = defineStoreOperation('conversation.ensureTenant', async (ctx, companyId: string) => {
+async function checkTenant(ctx: StoreOperationContext, companyId: string): Promise<void> {
   const rows = await ctx.driver.all('SELECT value FROM watermarks WHERE key = ?', [TENANT_WATERMARK]);
   if (rows.length > 0 && String(rows[0].value) === companyId) return;
   await transact(ctx, async ({ handle, emit }) => {
@@ -86,4 +87,18 @@ export const ensureTenant = defineStoreOperation('conversation.ensureTenant', as
       [TENANT_WATERMARK, companyId],
     );
   });
-});
+}
+
+export const ensureTenant = defineStoreOperation('conversation.ensureTenant', checkTenant);
+
+/**
+ * The database prepared (`migrate`) and checked for the company (`ensureTenant`) in one call: a start's
+ * first two steps, one round trip from the page.
+ */
+export const prepareForCompany = defineStoreOperation(
+  'conversation.prepareForCompany',
+  async (ctx, companyId: string) => {
+    await migrateDatabase(ctx.driver);
+    await checkTenant(ctx, companyId);
+  },
+);

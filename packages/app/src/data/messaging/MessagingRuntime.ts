@@ -279,12 +279,17 @@ export class MessagingRuntime {
     const raw = await deps.openDriver(messagingDbName(this.userId, deps.isDesktop()));
     this.driver = withFatalDetection(raw, (error) => this.onFatal(this, error));
     this.checkRunning();
-    const store = await ConversationStore.open(this.driver);
+    // Salvaged rows go in before the company check; without any, the first two steps are one call.
+    const store = salvage
+      ? await ConversationStore.open(this.driver)
+      : await ConversationStore.openForCompany(this.driver, this.companyId);
     this.conversationStore = store;
     this.checkRunning();
-    if (salvage) await restoreSalvage(store, salvage);
-    await store.ensureTenant(this.companyId);
-    this.checkRunning();
+    if (salvage) {
+      await restoreSalvage(store, salvage);
+      await store.ensureTenant(this.companyId);
+      this.checkRunning();
+    }
     this.onStoreReady?.(store);
     await store.requeueStaleInflight();
     this.checkRunning();
