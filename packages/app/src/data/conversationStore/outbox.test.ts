@@ -188,8 +188,11 @@ describe('claiming order', () => {
     await store.enqueue('a', 'a1', null);
     await store.enqueue('b', 'b1', null);
     const heard = recordTopics(store, [channelKey('a'), channelKey('b')]);
+    const transactions = vi.spyOn(store.db, 'transaction');
     await store.requeueStaleInflight();
     expect(heard).toEqual([]);
+    // Nothing stale: nothing is written, not even an empty transaction.
+    expect(transactions).not.toHaveBeenCalled();
     await store.claimNextQueued();
     await store.requeueStaleInflight();
     expect(heard).toEqual([channelKey('a'), channelKey('b')]);

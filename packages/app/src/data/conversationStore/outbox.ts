@@ -114,12 +114,15 @@ export const markOutboxSent = defineStoreOperation(
   },
 );
 
+const STALE_INFLIGHT = "state = 'inflight' AND sent_event_id IS NULL";
+
 /** At runtime start: rows left inflight by an earlier run, answer never heard, are queued again. */
 export const requeueStaleInflight = defineStoreOperation('conversation.requeueStaleInflight', async (ctx) => {
+  // Nearly every start finds none: a read first, so that such a start opens no write transaction (its
+  // journal work holds up the first screen's reads behind it).
+  if ((await ctx.driver.all(`SELECT 1 FROM outbox WHERE ${STALE_INFLIGHT} LIMIT 1`)).length === 0) return;
   await transact(ctx, async ({ handle, emit }) => {
-    const { changes } = await handle.run(
-      "UPDATE outbox SET state = 'queued' WHERE state = 'inflight' AND sent_event_id IS NULL",
-    );
+    const { changes } = await handle.run(`UPDATE outbox SET state = 'queued' WHERE ${STALE_INFLIGHT}`);
     if (changes > 0) emit(...(await outboxChannels(handle)));
   });
 });
