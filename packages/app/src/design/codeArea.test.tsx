@@ -2,20 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import { Suspense, useEffect } from 'react';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../data/inbox/runtime.testkit';
 import { areaScreen, codeArea } from './codeArea';
 
 // Screens of an area loaded on demand: once the area has loaded (ahead of the first render, or by an
 // earlier screen of it) a screen renders at once, without committing its boundary's fallback.
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Area {
   Home: () => React.JSX.Element;

@@ -1,20 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../data/inbox/runtime.testkit';
 import { recordStarts, resetFrameState, signInAs } from './frame.testkit';
 import { SessionGate } from './SessionGate';
 
 // A signed-in gate keeps its loading view until the app's code has loaded, and then draws the app whole.
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   recordStarts();
@@ -30,7 +21,7 @@ describe('the gate of a signed-in user', () => {
     ['once the code has loaded', 'resolve'],
     ['also when it failed to load (the app view then shows the failure)', 'reject'],
   ] as const)('shows the app %s, and not before', async (_case, outcome) => {
-    const code = deferred();
+    const code = deferred<void>();
     render(
       <SessionGate callSurface={null} prepareApp={() => code.promise}>
         <Text>the app</Text>
