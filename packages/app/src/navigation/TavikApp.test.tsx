@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigationRef } from './navigationRef';
 import {
+  appTabsShown,
   preloadAppView,
   PRELOAD_LIMIT_MS,
   putLeg,
@@ -55,7 +56,7 @@ describe('TavikApp', () => {
       // The signed-in starts come with the app view, which mounts once its module is there.
       await waitFor(() => expect(log.slice(before)).toEqual(starts));
     }
-    await screen.findAllByRole('tab');
+    await appTabsShown();
     expect(navigationRef.getRootState()?.routeNames).toEqual(['main', 'in-call']);
   });
 
@@ -82,12 +83,15 @@ describe('TavikApp', () => {
     recordStarts();
     signInAs(capabilities);
     render(<TavikApp client={CLIENT} />);
-    await screen.findAllByRole('tab');
+    await appTabsShown();
     expect(tabLabels()).toEqual(labels);
-    expect(navigationRef.getCurrentRoute()?.name).toBe(
-      { Phone: 'phone-home', Messages: 'messages-home', Contacts: 'contacts-home', Settings: 'settings-home' }[
-        labels[0] as 'Phone'
-      ],
+    // The opening tab's stack registers its route a moment after the tabs.
+    await waitFor(() =>
+      expect(navigationRef.getCurrentRoute()?.name).toBe(
+        { Phone: 'phone-home', Messages: 'messages-home', Contacts: 'contacts-home', Settings: 'settings-home' }[
+          labels[0] as 'Phone'
+        ],
+      ),
     );
   });
 

@@ -2,7 +2,8 @@
 // them, and the service's sign-in routes on a loopback server for the page's relative API paths.
 import type { ServerResponse } from 'node:http';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { expect, vi } from 'vitest';
 import { readBody, sendJson, startHttpServer, type LoopbackHttpServer } from '@tavik/test-kit/servers.ts';
 import type { CallLeg } from '../call/callStore';
 import { testLeg } from '../call/legs.testkit';
@@ -11,6 +12,7 @@ import { setAnonymous, setSession } from '../data/session/store';
 import { NO_CAPABILITIES, type Capabilities } from '../data/tokenClaims';
 import { ThemeProvider } from '../design';
 import { registerFrameStarts, type FrameStarts } from './frameStarts';
+import { navigationRef } from './navigationRef';
 
 /** Registers starts that only write their name (and argument) into the returned log. */
 export function recordStarts(): string[] {
@@ -128,4 +130,13 @@ export class SignInService {
     vi.unstubAllGlobals();
     return this.server.close();
   }
+}
+
+/**
+ * The signed-in app's tabs drawn and its navigators registered with the container: the tabs can show a moment
+ * before that, and an action dispatched then reaches no navigator, nor does its state read whole.
+ */
+export async function appTabsShown(): Promise<void> {
+  await screen.findAllByRole('tab');
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }

@@ -1,6 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { preloadAppView, PRELOAD_LIMIT_MS, recordStarts, resetFrameState, signInAs } from './frame.testkit';
+import {
+  appTabsShown,
+  preloadAppView,
+  PRELOAD_LIMIT_MS,
+  recordStarts,
+  resetFrameState,
+  signInAs,
+} from './frame.testkit';
 import { navigationRef } from './navigationRef';
 import type { StackKey } from './routes';
 import { TavikApp } from './TavikApp';
@@ -66,10 +73,7 @@ beforeAll(async () => {
 // The page's root is unmounted after each test; each test mounts it again, signed in.
 beforeEach(async () => {
   render(<TavikApp client={{ platform: 'web', version: '0.6.2' }} />);
-  await screen.findAllByRole('tab');
-  // The tabs can show before the navigators have registered with the container; an action dispatched
-  // before that reaches no navigator.
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await appTabsShown();
 });
 
 afterAll(() => {
