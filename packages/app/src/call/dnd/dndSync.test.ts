@@ -251,7 +251,9 @@ describe('the rollback of a failed change', () => {
   });
 });
 
-describe('refreshes', () => {
+// Each test waits for several real answers of the loopback service, each within its own bound; the test's bound
+// only catches a hang, and the default 5 s is less than those waits can add up to on a loaded machine.
+describe('refreshes', { timeout: 30_000 }, () => {
   it('sends nothing while signed out', async () => {
     service.on('GET /device/dnd', doc({ indefinite: true }));
     await m.dnd.refreshDnd();
