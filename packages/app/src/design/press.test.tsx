@@ -38,13 +38,20 @@ function Relabelled({ pressed }: { pressed: string[] }) {
   );
 }
 
-describe('settleEffects', () => {
-  it('a press right after a wait saw the new label runs the handler drawn with it', async () => {
+describe('presses right after a wait saw the new label', () => {
+  it('settleEffects hands the button the handler drawn with it', async () => {
     const pressed: string[] = [];
     render(<Relabelled pressed={pressed} />);
     const button = await screen.findByRole('button', { name: 'after' });
     settleEffects();
-    fireEvent.click(button);
+    button.click();
+    expect(pressed).toEqual(['after']);
+  });
+
+  it('a fired event settles them on its own', async () => {
+    const pressed: string[] = [];
+    render(<Relabelled pressed={pressed} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'after' }));
     expect(pressed).toEqual(['after']);
   });
 });
