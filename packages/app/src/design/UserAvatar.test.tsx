@@ -130,8 +130,8 @@ describe('UserAvatar photo', () => {
   it('counts a photo that fails twice as missing: initials now and on every later mount, no more fetches', async () => {
     const first = show({ userId: 'u-broken', name: 'Bo Reyes' });
     await waitFor(() => expect(mediaAsks).toEqual(['m-broken?thumb=true', 'm-broken?thumb=true']));
-    await act(() => new Promise((done) => setTimeout(done, 20)));
-    expect(screen.getByTestId('avatar').textContent).toBe('BR');
+    // The second failure reaches the avatar as the image's error event, some time after its ask.
+    await waitFor(() => expect(screen.getByTestId('avatar').textContent).toBe('BR'));
     first.unmount();
     show({ userId: 'u-broken', name: 'Bo Reyes' });
     await act(() => new Promise((done) => setTimeout(done, 20)));
