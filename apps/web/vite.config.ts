@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { cssInteropDoctorJsx, nativeWebResolve, stylesFirst } from './vite.shared.ts';
+import { cssInteropDoctorJsx, nativeWebResolve, preloadPageChunk, stylesFirst } from './vite.shared.ts';
 import { licenseNotices } from '../../scripts/licenses/vitePlugin.ts';
 import { serviceWorker } from './serviceWorkerBuild.ts';
 
@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
       cssInteropDoctorJsx(),
       react({ jsxImportSource: 'nativewind' }),
       stylesFirst(),
+      preloadPageChunk(/[\\/]apps[\\/]web[\\/]src[\\/]page\.ts$/),
       // Before the notices, which are written once every bundle (the worker's too) has been seen.
       serviceWorker(() => [notices.worker()]),
       notices.page,

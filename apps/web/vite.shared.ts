@@ -52,6 +52,56 @@ export function stylesFirst(): Plugin {
 }
 
 /**
+ * Lists the chunk that the page's first chunk loads by its dynamic import of `pageModule`, with what that
+ * chunk imports, as module preloads of the page: the browser fetches and compiles them while the small
+ * first chunk runs, as it would for static imports, and the first chunk's own work starts before them.
+ */
+export function preloadPageChunk(pageModule: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'tavik-preload-page-chunk',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return html;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const byName = new Map(chunks.map((output) => [output.fileName, output]));
+        const page = chunks.find((output) => output.facadeModuleId && pageModule.test(output.facadeModuleId));
+        // The first chunk and what it imports statically: the page preloads those already.
+        const listed = new Set<string>();
+        const first = (fileName: string) => {
+          if (listed.has(fileName)) return;
+          listed.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) first(imported);
+        };
+        first(chunk.fileName);
+        const loadsPage = [...listed].some((fileName) =>
+          byName.get(fileName)?.dynamicImports.includes(page?.fileName ?? ''),
+        );
+        if (!page || !loadsPage) return html;
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (listed.has(fileName)) return;
+          listed.add(fileName);
+          files.push(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
+        };
+        visit(page.fileName);
+        return files.map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The style engine's self-check module ships one JSX expression in a plain .js file, which the
  * bundler does not parse; rewrite it to the equivalent runtime call.
  */

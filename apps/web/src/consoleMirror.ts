@@ -1,6 +1,6 @@
 // Inside the desktop host, every console line of the page is mirrored into the host's log file, so that a
-// user's "Show log file" holds the page's story (SIP traffic, call logs) beside the host's. The entry loads
-// this module second, right after telemetry. Lines are redacted here and again by the host.
+// user's "Show log file" holds the page's story (SIP traffic, call logs) beside the host's. The page loads
+// this module first once its first chunk has run. Lines are redacted here and again by the host.
 import { desktopBridge } from '@tavik/app/data/desktopBridge.ts';
 import { redactSecrets } from '@tavik/app/data/redaction.ts';
 

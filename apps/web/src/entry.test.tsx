@@ -101,16 +101,28 @@ describe('the page entry', () => {
     ]);
   });
 
-  it('loads telemetry first, then the early store, the console mirror, the styles and the root, and then starts', async () => {
+  it('loads telemetry first, then the early store and the styles, and only then the rest of the page, which starts', async () => {
     const loads: string[] = [];
     vi.doMock('./telemetry', () => (loads.push('telemetry'), {}));
     vi.doMock('./earlyStore', () => (loads.push('earlyStore'), {}));
-    vi.doMock('./consoleMirror', () => (loads.push('consoleMirror'), {}));
     vi.doMock('./global.css', () => (loads.push('global.css'), {}));
+    vi.doMock('./consoleMirror', () => (loads.push('consoleMirror'), {}));
     vi.doMock('./AppRoot', () => (loads.push('AppRoot'), {}));
     vi.doMock('./entry', () => (loads.push('entry'), { startPage: () => loads.push('startPage') }));
     await import('./main');
-    expect(loads).toEqual(['telemetry', 'earlyStore', 'consoleMirror', 'global.css', 'AppRoot', 'entry', 'startPage']);
+    // The first chunk has run before the rest of the page is even asked for.
+    expect(loads).toEqual(['telemetry', 'earlyStore', 'global.css']);
+    await vi.waitFor(() =>
+      expect(loads).toEqual([
+        'telemetry',
+        'earlyStore',
+        'global.css',
+        'consoleMirror',
+        'AppRoot',
+        'entry',
+        'startPage',
+      ]),
+    );
   });
 });
 

@@ -1,12 +1,11 @@
 // Telemetry first, so that failures of everything after it are reported; then the early open of a
-// remembered user's store, the desktop console mirror, the style sheet, the toolkit's root registration and the root component with the app frame. The rest of
-// the app package (the navigator and its screens, messaging, calling) loads on demand, when it is needed.
+// remembered user's store and the style sheet. These few modules are all the page's first chunk holds, so
+// the store's worker starts before the browser has compiled the rest of the page (the console mirror, the
+// toolkit and the root component with the app frame), which loads next; the app package's navigator and
+// screens, messaging and calling load on demand, when they are needed.
 import './telemetry';
 import './earlyStore';
-import './consoleMirror';
 import './global.css';
-import 'react-native';
-import './AppRoot';
-import { startPage } from './entry';
 
-startPage();
+// A failed load is an unhandled rejection, which telemetry reports.
+void import('./page');

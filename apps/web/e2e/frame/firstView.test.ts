@@ -1,6 +1,8 @@
 // The first view's budget in Debian's chromium: a new visitor's login screen, on a build with an analytics
 // key whose host is a loopback recording server, fetches at most 300 kB (gzip) of scripts, modules, workers
 // and wasm before the form shows, and none of the on-demand chunks; the analytics library comes after it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchMultiUserBrowser } from '@tavik/test-kit/browser.ts';
@@ -108,5 +110,31 @@ describe('a build not made for the stand-in', () => {
   it("holds none of the stand-in's loopback room of app calls", () => {
     const loopback = /call[\\/](av[\\/]loopback[\\/]|runtime[\\/]loopbackEngine)/;
     expect(Object.values(chunks).flatMap((ids) => ids.filter((id) => loopback.test(id)))).toEqual([]);
+  });
+});
+
+describe("the page's second chunk", () => {
+  it('is listed in the page with every chunk it imports, so none of them waits for the first chunk to run', () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; imports?: string[] }
+    >;
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    // What the page itself names: its scripts and its module preloads.
+    const listed = new Set(
+      [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+)"/g)].map(
+        (m) => m[1],
+      ),
+    );
+    const needed = new Set<string>();
+    const visit = (key: string) => {
+      const chunk = manifest[key];
+      if (!chunk || needed.has(chunk.file)) return;
+      needed.add(chunk.file);
+      chunk.imports?.forEach(visit);
+    };
+    visit('src/page.ts');
+    expect(needed.size).toBeGreaterThan(1);
+    expect([...needed].filter((file) => !listed.has(file))).toEqual([]);
   });
 });
