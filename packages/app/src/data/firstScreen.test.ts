@@ -15,7 +15,8 @@ afterEach(() => {
 
 describe('work deferred behind the first screen', () => {
   it.each([
-    { name: 'runs once when the screen is drawn, and not again at the cap', drawAtMs: 200, ranAtMs: 200 },
+    // No frames come here: the start follows the drawn screen by the frame's wait.
+    { name: 'runs once after the screen is drawn, and not again at the cap', drawAtMs: 200, ranAtMs: 300 },
     {
       name: 'runs once at the cap when no screen tells, and not again when one does later',
       drawAtMs: 2_000,
@@ -33,11 +34,45 @@ describe('work deferred behind the first screen', () => {
     expect(runs).toEqual([ranAtMs]);
   });
 
-  it('runs at once once the first screen has been drawn', async () => {
+  it('runs at once once the first screen has been drawn and its frame painted', async () => {
     const screen = await fresh();
     screen.noteFirstScreenDrawn();
+    await vi.advanceTimersByTimeAsync(screen.PAINT_WAIT_MS);
     const run = vi.fn();
     screen.afterFirstScreen(run);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the drawn first screen', () => {
+  let frames: (() => void)[];
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { name: 'lets deferred work start just after the frame that shows it, not before it', frameAtMs: 16, ranAtMs: 16 },
+    { name: 'lets it start after a short wait when no frame comes (a hidden window)', frameAtMs: null, ranAtMs: 100 },
+  ])('$name', async ({ frameAtMs, ranAtMs }) => {
+    const screen = await fresh();
+    const runs: number[] = [];
+    const started = Date.now();
+    screen.afterFirstScreen(() => runs.push(Date.now() - started));
+    screen.noteFirstScreenDrawn();
+    screen.noteFirstScreenDrawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runs).toEqual([]);
+    if (frameAtMs !== null) {
+      await vi.advanceTimersByTimeAsync(frameAtMs);
+      // The frame's callbacks run before its paint: the work waits for the task after it.
+      for (const frame of frames.splice(0)) frame();
+      expect(runs).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(ranAtMs);
+    expect(runs).toEqual([ranAtMs]);
   });
 });

@@ -8,11 +8,35 @@ import { createObservable } from './observable';
 /** How long deferred work waits at most for the first screen. */
 export const FIRST_SCREEN_CAP_MS = 1_500;
 
-const drawn = createObservable(false);
+/** How long the start of deferred work waits at most for the drawn screen's frame (a hidden window paints none). */
+export const PAINT_WAIT_MS = 100;
 
-/** The first screen has drawn its rows (or its empty state): deferred work may start. */
+const drawn = createObservable(false);
+let noted = false;
+
+/**
+ * The first screen has drawn its rows (or its empty state): deferred work may start once the frame that
+ * shows them has been painted. Starting it at once would load and run that work ahead of the frame, which
+ * then reaches the screen only after it.
+ */
 export function noteFirstScreenDrawn(): void {
-  if (!drawn.get()) drawn.set(true);
+  if (noted) return;
+  noted = true;
+  afterNextPaint(() => drawn.set(true));
+}
+
+/** Runs `run` once after the next frame, or after `PAINT_WAIT_MS` when no frame comes. */
+function afterNextPaint(run: () => void): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(finish, PAINT_WAIT_MS);
+  // The frame's callbacks run before it is painted; a task queued from them runs after.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
 }
 
 /** Runs `run` once the first screen was drawn, or once `capMs` have passed, whichever comes first. */
