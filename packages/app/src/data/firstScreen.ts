@@ -25,7 +25,7 @@ export function noteFirstScreenDrawn(): void {
   afterNextPaint(() => drawn.set(true));
 }
 
-/** Runs `run` once after the next frame, or after `PAINT_WAIT_MS` when no frame comes. */
+/** Runs `run` once after the next frame (once the page is idle after it), or after `PAINT_WAIT_MS` at most. */
 function afterNextPaint(run: () => void): void {
   let done = false;
   const finish = () => {
@@ -35,8 +35,13 @@ function afterNextPaint(run: () => void): void {
     run();
   };
   const timer = setTimeout(finish, PAINT_WAIT_MS);
-  // The frame's callbacks run before it is painted; a task queued from them runs after.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
+  if (typeof requestAnimationFrame !== 'function') return;
+  // The frame's callbacks run before it is painted; what is queued from them runs after. Where the page can
+  // tell, that is once it is idle, behind the tasks the frame's own content queued.
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(finish);
+    else setTimeout(finish, 0);
+  });
 }
 
 /** Runs `run` once the first screen was drawn, or once `capMs` have passed, whichever comes first. */
@@ -57,6 +62,11 @@ export function afterFirstScreen(run: () => void, capMs: number = FIRST_SCREEN_C
   const unsubscribe = drawn.subscribe((value) => {
     if (value) finish();
   });
+}
+
+/** Settles once the first screen was drawn and its frame painted, or once `capMs` have passed. */
+export function firstScreenPainted(capMs: number): Promise<void> {
+  return new Promise((resolve) => afterFirstScreen(resolve, capMs));
 }
 
 /**

@@ -21,7 +21,9 @@ async function loadModules() {
   const lifecycle = await import('./lifecycle');
   const lists = await import('../lists');
   const indicators = await import('./indicators');
-  return { session, messaging, lifecycle, lists, indicators };
+  const firstScreen = await import('../firstScreen');
+  const { MessagingRuntime } = await import('./MessagingRuntime');
+  return { session, messaging, lifecycle, lists, indicators, firstScreen, MessagingRuntime };
 }
 
 const FILE = 'zenra-msg-u1.db';
@@ -169,6 +171,23 @@ describe('the boot of a user signed in before', () => {
     await vi.waitFor(() => expect(m.messaging.getMessaging()).not.toBeNull());
     expect(m.messaging.getMessaging()!.store).toBe(shown);
     expect(m.indicators.getListStore()).toBe(shown);
+  });
+
+  it('publishes the runtime only once the first screen has drawn its rows over the shown store', async () => {
+    service.on('GET /auth/token', heldAnswer().route);
+    const start = vi.spyOn(m.MessagingRuntime, 'start');
+
+    void m.session.initSession('boot');
+    m.messaging.initMessaging();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    const runtime = await start.mock.results[0].value;
+    // Started, and its store shown to the lists, but not published while the list's rows are not drawn (the
+    // start's own continuation, which would publish it, has run before this one).
+    expect(m.indicators.getListStore()).toBe(runtime.store);
+    expect(m.messaging.getMessaging()).toBeNull();
+
+    m.firstScreen.noteFirstScreenDrawn();
+    await vi.waitFor(() => expect(m.messaging.getMessaging()).toBe(runtime));
   });
 
   it('takes the shown store back at once when the session ends before the start has', async () => {

@@ -3,19 +3,29 @@
 // store error stops the runtime and starts a new one after 1, 5 and 15 seconds (the last two from a deleted
 // database), then gives up until a start is asked for again.
 import { resetCallFrames } from '../activeCalls';
-import { getSessionCompany, getSessionState, getSessionSubject, subscribeSession } from '../session';
+import { firstScreenPainted } from '../firstScreen';
+import {
+  getSessionCompany,
+  getSessionState,
+  getSessionSubject,
+  sessionResumedAtBoot,
+  subscribeSession,
+} from '../session';
 import { messageOf } from '../store/errors';
 import { isFatalStoreError } from '../store/fatal';
 import type { StoreDriver } from '../store/types';
 import { reportError } from './errorReporter';
 import { defaultMessagingDeps, messagingDbName, type MessagingDeps } from './deps';
-import { getMessaging, setActiveRuntime, showStartingStore } from './indicators';
+import { getListStore, getMessaging, setActiveRuntime, showStartingStore } from './indicators';
 import { MessagingRuntime } from './MessagingRuntime';
 import { readSalvage, type StoreSalvage } from './salvage';
 import { closeWithin } from './storeClose';
 import { acquireStoreLock } from './storeLock';
 import { installRestartableStoreWorker } from './storeWorker';
 import { wireRuntimeConsumers } from './consumers';
+
+/** How long a start from the device waits at most for the first screen's rows before publishing its runtime. */
+export const PUBLISH_WAIT_CAP_MS = 300;
 
 /** The waits before the restarts after fatal store errors, in order; then the runtime gives up. */
 export const FATAL_RESTART_DELAYS_MS = [1_000, 5_000, 15_000] as const;
@@ -154,6 +164,9 @@ export async function startMessagingRuntime(): Promise<void> {
         if (sessionIs(userId, companyId)) showStartingStore(store);
       },
     });
+    // On a start from the device the lists already show this runtime's store. Publishing it re-renders
+    // every messaging screen, which in the frame of the list's first rows would hold that frame back.
+    if (sessionResumedAtBoot() && getListStore() === runtime.store) await firstScreenPainted(PUBLISH_WAIT_CAP_MS);
     if (runtime.fatal) {
       // Its store broke while it started: the restart is already scheduled, and this runtime is not shown.
       life.pendingStop = runtime.stop();
