@@ -73,24 +73,19 @@ export function preloadPageChunk(pageModule: RegExp): Plugin {
         const page = chunks.find((output) => output.facadeModuleId && pageModule.test(output.facadeModuleId));
         // The first chunk and what it imports statically: the page preloads those already.
         const listed = new Set<string>();
-        const first = (fileName: string) => {
+        const walk = (fileName: string, found?: string[]) => {
           if (listed.has(fileName)) return;
           listed.add(fileName);
-          for (const imported of byName.get(fileName)?.imports ?? []) first(imported);
+          found?.push(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, found);
         };
-        first(chunk.fileName);
+        walk(chunk.fileName);
         const loadsPage = [...listed].some((fileName) =>
           byName.get(fileName)?.dynamicImports.includes(page?.fileName ?? ''),
         );
         if (!page || !loadsPage) return html;
         const files: string[] = [];
-        const visit = (fileName: string) => {
-          if (listed.has(fileName)) return;
-          listed.add(fileName);
-          files.push(fileName);
-          for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
-        };
-        visit(page.fileName);
+        walk(page.fileName, files);
         return files.map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },

@@ -14,6 +14,8 @@ import { UserAvatar, type UserAvatarProps } from './UserAvatar';
 // A loopback service with the directory and signed media addresses; every photo id asked for is recorded.
 let server: LoopbackHttpServer;
 let mediaAsks: string[];
+/** The photo addresses whose load failed, each noted once the element has told its listener. */
+let imageFailures: string[];
 const ROSTER = [
   { id: 'u-me', firstName: 'Mira', lastName: 'Okafor' },
   { id: 'u-photo', firstName: 'Pia', lastName: 'Lund', avatarMediaId: 'm-photo' },
@@ -43,7 +45,11 @@ class TestImage {
   naturalWidth = 1;
   naturalHeight = 1;
   set src(uri: string) {
-    setTimeout(() => (uri.includes('/img/m-broken') ? this.onerror?.() : this.onload?.({})), 0);
+    setTimeout(() => {
+      if (!uri.includes('/img/m-broken')) return this.onload?.({});
+      this.onerror?.();
+      imageFailures.push(uri);
+    }, 0);
   }
   decode() {
     return Promise.resolve();
@@ -52,6 +58,7 @@ class TestImage {
 
 beforeEach(() => {
   mediaAsks = [];
+  imageFailures = [];
   vi.stubGlobal('Image', TestImage);
   sessionState.subject = 'u-me';
   const api = loopbackApi(server.url);
@@ -130,7 +137,8 @@ describe('UserAvatar photo', () => {
   it('counts a photo that fails twice as missing: initials now and on every later mount, no more fetches', async () => {
     const first = show({ userId: 'u-broken', name: 'Bo Reyes' });
     await waitFor(() => expect(mediaAsks).toEqual(['m-broken?thumb=true', 'm-broken?thumb=true']));
-    // The second failure reaches the avatar as the image's error event, some time after its ask.
+    // The initials also show while the second address is on its way: the second failed load is the sign.
+    await waitFor(() => expect(imageFailures).toHaveLength(2));
     await waitFor(() => expect(screen.getByTestId('avatar').textContent).toBe('BR'));
     first.unmount();
     show({ userId: 'u-broken', name: 'Bo Reyes' });
