@@ -25,8 +25,8 @@ export function noteFirstScreenDrawn(): void {
   afterNextPaint(() => drawn.set(true));
 }
 
-/** Runs `run` once after the next frame (once the page is idle after it), or after `PAINT_WAIT_MS` at most. */
-function afterNextPaint(run: () => void): void {
+/** Runs `run` once: at the first call of the function it returns, or after `capMs`, whichever comes first. */
+function onceOrAfter(capMs: number, run: () => void): () => void {
   let done = false;
   const finish = () => {
     if (done) return;
@@ -34,7 +34,13 @@ function afterNextPaint(run: () => void): void {
     clearTimeout(timer);
     run();
   };
-  const timer = setTimeout(finish, PAINT_WAIT_MS);
+  const timer = setTimeout(finish, capMs);
+  return finish;
+}
+
+/** Runs `run` once after the next frame (once the page is idle after it), or after `PAINT_WAIT_MS` at most. */
+function afterNextPaint(run: () => void): void {
+  const finish = onceOrAfter(PAINT_WAIT_MS, run);
   if (typeof requestAnimationFrame !== 'function') return;
   // The frame's callbacks run before it is painted; what is queued from them runs after. Where the page can
   // tell, that is once it is idle, behind the tasks the frame's own content queued.
@@ -50,15 +56,10 @@ export function afterFirstScreen(run: () => void, capMs: number = FIRST_SCREEN_C
     run();
     return;
   }
-  let done = false;
-  const finish = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
+  const finish = onceOrAfter(capMs, () => {
     unsubscribe();
     run();
-  };
-  const timer = setTimeout(finish, capMs);
+  });
   const unsubscribe = drawn.subscribe((value) => {
     if (value) finish();
   });

@@ -14,6 +14,6 @@ export { settleEffects };
 /** Presses the control `find` names once it is drawn and enabled, with the handler of that drawing. */
 export async function pressWhenEnabled(find: () => HTMLElement): Promise<void> {
   await waitFor(() => expect(find().getAttribute('aria-disabled')).not.toBe('true'));
-  settleEffects();
+  // The fired click runs the effects React owes first, so it reaches the enabled drawing's handler.
   fireEvent.click(find());
 }

@@ -3,7 +3,6 @@
 // away while its address is still on the way.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settleEffects } from '../../../design/press.testkit';
 import { ThemeProvider } from '../../../design/theme';
 import { AudioPlayer, useAudioMakerForTests, type PlayerAudio } from './AudioPlayer';
 
@@ -64,11 +63,7 @@ function mount(props: Partial<Parameters<typeof AudioPlayer>[0]> = {}) {
 }
 
 const time = () => screen.getByTestId('player-time').textContent;
-/** Presses the button once the render that named it has handed it its handler (see `settleEffects`). */
-const press = (name: 'Play' | 'Pause') => {
-  settleEffects();
-  fireEvent.click(screen.getByRole('button', { name }));
-};
+const press = (name: 'Play' | 'Pause') => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('the audio player', () => {
   it('counts the time left down as it plays and returns to paused at 0 after the end', async () => {
