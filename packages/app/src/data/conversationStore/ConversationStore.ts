@@ -3,6 +3,7 @@
 // in process. Each write is one transaction, and its topics are announced on `bus` after it
 // commits, before the caller resumes.
 import { migrate } from '../store/migrate';
+import { prefetchStoreOperation } from '../store/operations';
 import type { ChannelEvent, DirectoryContact, Span, StoredDocument, Thread, Channel } from '../store/records';
 import { InvalidationBus, transactWithTopics } from '../store/topics';
 import type { StoreDriver, StoreHandle, StoreValue } from '../store/types';
@@ -35,10 +36,19 @@ export class ConversationStore {
     return new ConversationStore(driver);
   }
 
-  /** `open` followed by `ensureTenant(companyId)`, in one call. */
-  static async openForCompany(driver: StoreDriver, companyId: string): Promise<ConversationStore> {
+  /**
+   * `open` followed by `ensureTenant(companyId)`, in one call. `whilePreparing` gets the store once that call
+   * has been asked for, before it has run: only reads ahead belong there, which the store then runs after it.
+   */
+  static async openForCompany(
+    driver: StoreDriver,
+    companyId: string,
+    whilePreparing?: (store: ConversationStore) => void,
+  ): Promise<ConversationStore> {
     const store = new ConversationStore(driver);
-    await directory.prepareForCompany(store, companyId);
+    const prepared = directory.prepareForCompany(store, companyId);
+    whilePreparing?.(store);
+    await prepared;
     return store;
   }
 
@@ -213,6 +223,10 @@ export class ConversationStore {
   /** `listChatChannelsWithReadState` with the events each preview walks (at most `window`), in one call. */
   readChatChannelsPage(limit: number, window: number) {
     return chatPage.readChatChannelsPage(this, limit, window);
+  }
+  /** Asks for `readChatChannelsPage(limit, window)` to run ahead of that call (see `prefetchStoreOperation`). */
+  prefetchChatChannelsPage(limit: number, window: number): void {
+    prefetchStoreOperation(this, chatPage.readChatChannelsPage, limit, window);
   }
   getChannelsWithReadState(channelIds: string[]) {
     return pages.getChannelsWithReadState(this, channelIds);

@@ -4,6 +4,7 @@ import { chatHidden } from '../claims/hideRules';
 import { PREVIEW_WINDOW } from '../claims/previews';
 import type { ConversationStore } from '../conversationStore/ConversationStore';
 import { useAfterFirstScreen } from '../firstScreen';
+import { warmStartingStore } from '../messaging/startingReads';
 import { sessionResumedAtBoot } from '../session';
 import { BADGES, CHANNEL_LIST } from '../store/topics';
 import { useStoreQuery } from '../store/useStoreQuery';
@@ -40,10 +41,23 @@ export async function collectChatChannels(store: ConversationStore, limit: numbe
   return { items, hasMore: rows.length >= limit };
 }
 
+/** Asks the store to run the read of `collectChatChannels(store, limit)` ahead of it. */
+function prefetchChatChannels(store: ConversationStore, limit: number): void {
+  store.prefetchChatChannelsPage(limit, PREVIEW_WINDOW);
+}
+
 /** The Chats list of the current runtime's store; nothing is read while `enabled` is false. */
 export function useChatChannels(limit: number = PAGE_SIZE, enabled = true): ListPage<ChatListItem> {
   const store = useRuntimeStore();
   const { data } = useStoreQuery(enabled ? store : null, CHAT_TOPICS, (s) => collectChatChannels(s, limit), [limit]);
+  // The query's read is asked for once the screen has drawn, and at a start that is after the whole first
+  // screen: asked for at its first render, the store's worker runs it meanwhile (a starting runtime's store
+  // right after it has been prepared). Asking again asks nothing more; a render thrown away leaves a read run
+  // early and nothing else.
+  if (enabled && data === undefined) {
+    if (store) prefetchChatChannels(store, limit);
+    else warmStartingStore((starting) => prefetchChatChannels(starting, limit));
+  }
   return { items: data?.items, hasMore: data?.hasMore ?? false };
 }
 

@@ -8,7 +8,7 @@ import { deferred, fakeApi } from '../inbox/runtime.testkit';
 import { setActiveRuntime } from '../messaging/indicators';
 import type { MessagingRuntime } from '../messaging/MessagingRuntime';
 import { queryClient } from '../queryClient';
-import { useChatBadge } from './chatChannels';
+import { useChatBadge, useChatChannels } from './chatChannels';
 import { useHiddenChats } from './hiddenChats';
 import { useForceRefresh } from './status';
 import { at, chat, DAY, NOW } from './fixtures.testkit';
@@ -96,6 +96,20 @@ describe('useChatBadge', () => {
     act(() => noteFirstScreenDrawn());
     await waitFor(() => expect(result.current).toBe(2));
     boot.resumed = false;
+  });
+});
+
+describe('useChatChannels', () => {
+  it('asks for its read ahead at its first render, with its own read’s arguments, and no more once it has rows', async () => {
+    const ahead = vi.spyOn(store, 'prefetchChatChannelsPage');
+    const reads = vi.spyOn(store, 'readChatChannelsPage');
+    const { result, rerender } = renderHook(() => useChatChannels(40));
+    await waitFor(() => expect(result.current.items).toBeDefined());
+    expect(ahead.mock.calls[0]).toEqual(reads.mock.calls[0]);
+    expect(ahead.mock.invocationCallOrder[0]).toBeLessThan(reads.mock.invocationCallOrder[0]);
+    const asked = ahead.mock.calls.length;
+    rerender();
+    expect(ahead).toHaveBeenCalledTimes(asked);
   });
 });
 

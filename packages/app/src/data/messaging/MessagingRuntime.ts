@@ -64,6 +64,11 @@ export interface RuntimeStartOptions {
   onFatal(runtime: MessagingRuntime, error: unknown): void;
   /** Told of the runtime as soon as it exists, before its store opens. */
   onCreated?(runtime: MessagingRuntime): void;
+  /**
+   * Told of its store as soon as its preparation and company check have been asked for, before they have
+   * run: for reads ahead only, which the store runs after them (see `ConversationStore.openForCompany`).
+   */
+  onStorePreparing?(store: ConversationStore): void;
   /** Told of its store once open and checked for the company, before the start's remaining steps. */
   onStoreReady?(store: ConversationStore): void;
   /** Rows saved from a deleted store of this user, put into the new one before its company check. */
@@ -104,6 +109,7 @@ export class MessagingRuntime {
 
   private readonly deps: MessagingDeps;
   private readonly onFatal: (runtime: MessagingRuntime, error: unknown) => void;
+  private readonly onStorePreparing: ((store: ConversationStore) => void) | undefined;
   private readonly onStoreReady: ((store: ConversationStore) => void) | undefined;
   private readonly queue = new ApplyQueue();
   private driver: StoreDriver | null = null;
@@ -122,6 +128,7 @@ export class MessagingRuntime {
     this.companyId = companyId;
     this.deps = options.deps;
     this.onFatal = options.onFatal;
+    this.onStorePreparing = options.onStorePreparing;
     this.onStoreReady = options.onStoreReady;
     this.api = new ConversationApi(options.deps.http);
     this.calls = new CallApi(options.deps.http);
@@ -282,7 +289,7 @@ export class MessagingRuntime {
     // Salvaged rows go in before the company check; without any, the first two steps are one call.
     const store = salvage
       ? await ConversationStore.open(this.driver)
-      : await ConversationStore.openForCompany(this.driver, this.companyId);
+      : await ConversationStore.openForCompany(this.driver, this.companyId, this.onStorePreparing);
     this.conversationStore = store;
     this.checkRunning();
     if (salvage) {

@@ -45,7 +45,9 @@ async function boot({ desktop, remembered, token }: Boot): Promise<string[]> {
     });
   }
   const { openRememberedStoreEarly } = await import('./earlyOpen');
-  await openRememberedStoreEarly();
+  const opening = await openRememberedStoreEarly();
+  // What it tells its caller, which prepares the rest of a warm start by it, is what it did.
+  expect(opening).toBe(preopened.length > 0);
   return [...preopened];
 }
 

@@ -27,15 +27,17 @@ function hasRefreshToken(): boolean {
 /**
  * Starts opening the store of the user whom the boot will resume, the same one the runtime opens, after
  * taking the window's store lock as the runtime does. Does nothing without such a user. Settles once the
- * open has been asked for; its outcome is the runtime's to see.
+ * open has been asked for (true), or at once with false when nothing opens early; the open's outcome is the
+ * runtime's to see.
  */
-export async function openRememberedStoreEarly(): Promise<void> {
-  if (!hasDesktopBridgeMember() || typeof Worker !== 'function') return;
+export async function openRememberedStoreEarly(): Promise<boolean> {
+  if (!hasDesktopBridgeMember() || typeof Worker !== 'function') return false;
   const remembered = readResumableSession();
-  if (!remembered?.capabilities.messaging || !hasRefreshToken()) return;
+  if (!remembered?.capabilities.messaging || !hasRefreshToken()) return false;
   // Before the page's first store worker starts, as the runtime's own start would install it.
   installRestartableStoreWorker();
   const name = messagingDbName(remembered.subject, true);
   await acquireStoreLock(pageLockManager(), true);
   preopenStoreDatabase(name);
+  return true;
 }

@@ -17,6 +17,7 @@ import type { StoreDriver } from '../store/types';
 import { reportError } from './errorReporter';
 import { defaultMessagingDeps, messagingDbName, type MessagingDeps } from './deps';
 import { getListStore, getMessaging, setActiveRuntime, showStartingStore } from './indicators';
+import { noteStartUnderWay, noteStorePreparing } from './startingReads';
 import { MessagingRuntime } from './MessagingRuntime';
 import { readSalvage, type StoreSalvage } from './salvage';
 import { closeWithin } from './storeClose';
@@ -140,6 +141,7 @@ export async function startMessagingRuntime(): Promise<void> {
   }
   if (getMessaging()?.userId === userId) return;
   life.starting = { userId, companyId };
+  noteStartUnderWay(true);
   life.followUp = false;
   const { deps } = life;
   try {
@@ -160,7 +162,11 @@ export async function startMessagingRuntime(): Promise<void> {
       onCreated: (created) => {
         life.startingRuntime = created;
       },
+      onStorePreparing: (store) => {
+        if (sessionIs(userId, companyId)) noteStorePreparing(store);
+      },
       onStoreReady: (store) => {
+        noteStorePreparing(null);
         if (sessionIs(userId, companyId)) showStartingStore(store);
       },
     });
@@ -194,6 +200,7 @@ export async function startMessagingRuntime(): Promise<void> {
     // A start that published nothing takes back the store it showed the lists.
     if (!getMessaging()) showStartingStore(null);
     life.starting = null;
+    noteStartUnderWay(false);
     life.startingRuntime = null;
     if (life.followUp) {
       life.followUp = false;

@@ -53,6 +53,15 @@ const MONTH_DAY: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' }
 const DAY_LINE: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric' };
 const DAY_LINE_WITH_YEAR: Intl.DateTimeFormatOptions = { ...DAY_LINE, year: 'numeric' };
 
+/**
+ * Builds the list time's formatter ahead of the first list that shows one: a page's first platform date
+ * formatter costs far more than any later one, since the locale's data loads then (about 20 ms in the
+ * browser, against well under a millisecond for the next).
+ */
+export function prepareTimeFormats(): void {
+  formatWith(TIME_OF_DAY, Date.now());
+}
+
 function timeOfDay(ms: number): string {
   return formatWith(TIME_OF_DAY, ms);
 }

@@ -1,6 +1,6 @@
 // Errors that mean the database is unusable, on which the messaging runtime's recovery acts.
 import { messageOf } from './errors';
-import { runnerOf, setOperationRunner } from './operations';
+import { prefetcherOf, runnerOf, setOperationPrefetcher, setOperationRunner } from './operations';
 import type { StoreDriver } from './types';
 
 const MISSING_CORE_TABLE =
@@ -54,6 +54,7 @@ export function withFatalDetection(driver: StoreDriver, onFatal: (error: unknown
     transaction: (body) => watched(driver.transaction(body)),
     close: () => driver.close(),
   };
+  setOperationPrefetcher(wrapper, prefetcherOf(driver));
   const inner = runnerOf(driver);
   setOperationRunner(wrapper, async (name, args) => {
     const outcome = await inner(name, args);

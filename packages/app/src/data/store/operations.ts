@@ -41,8 +41,12 @@ export type OperationOutcome =
 /** Where an operation runs and whose bus hears its topics. */
 export type StoreTarget = StoreDriver | { readonly db: StoreDriver; readonly bus?: InvalidationBus };
 
+/** Something that asks for an operation to run ahead of its call, where the driver can keep a result. */
+export type OperationPrefetcher = (name: string, args: unknown[]) => void;
+
 const handlers = new Map<string, AnyHandler>();
 const runners = new WeakMap<StoreDriver, OperationRunner>();
+const prefetchers = new WeakMap<StoreDriver, OperationPrefetcher>();
 const connectionState = new WeakMap<StoreDriver, Map<string, unknown>>();
 
 /** Defines a store operation under a unique name; see the top of this file. */
@@ -77,6 +81,31 @@ export function setOperationRunner(driver: StoreDriver, runner: OperationRunner)
 /** How operations run for `driver`: its registered runner, else in process over the driver. */
 export function runnerOf(driver: StoreDriver): OperationRunner {
   return runners.get(driver) ?? ((name, args) => runOperation(driver, name, args));
+}
+
+/** Makes `prefetchStoreOperation` with `driver` go through `prefetcher`. */
+export function setOperationPrefetcher(driver: StoreDriver, prefetcher: OperationPrefetcher | undefined): void {
+  if (prefetcher) prefetchers.set(driver, prefetcher);
+}
+
+/** The prefetcher of `driver`, if it has one. */
+export function prefetcherOf(driver: StoreDriver): OperationPrefetcher | undefined {
+  return prefetchers.get(driver);
+}
+
+/**
+ * Asks for a read operation to run now, ahead of its call with the same arguments, which then receives
+ * that result unless the store may have changed in between. Only the worker's drivers keep one (a read
+ * in process gains nothing by running early); elsewhere this does nothing. For reads only: what a read
+ * ahead announces is never delivered.
+ */
+export function prefetchStoreOperation<A extends unknown[]>(
+  target: StoreTarget,
+  operation: StoreOperation<A, unknown>,
+  ...args: A
+): void {
+  const driver = 'db' in target ? target.db : target;
+  prefetchers.get(driver)?.(operation.operationName, args);
 }
 
 /** Runs a registered operation in this thread over `driver`, collecting its topics. */

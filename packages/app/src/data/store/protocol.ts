@@ -13,6 +13,11 @@ export type StoreRequest =
   /** Ends a page-held transaction: COMMIT, or ROLLBACK when the body failed with `error`. */
   | { kind: 'end'; conn: number; tx: number; error?: WireError }
   | { kind: 'op'; conn: number; name: string; args: unknown[] }
+  /**
+   * Runs a read operation ahead of the page's own call of it, once what was asked before it has settled,
+   * and keeps its result for that call; replies at once with nothing.
+   */
+  | { kind: 'prefetch'; conn: number; name: string; args: unknown[] }
   | { kind: 'close'; conn: number };
 
 export type StoreReply =
@@ -23,3 +28,12 @@ export type StoreReply =
 export const WORKER_READY = 'tavik-store-worker-ready';
 
 export type WorkerMessage = StoreReply | typeof WORKER_READY;
+
+/** An operation's name and arguments as one comparable text, or null for arguments JSON cannot hold. */
+export function operationKey(name: string, args: unknown[]): string | null {
+  try {
+    return `${name} ${JSON.stringify(args)}`;
+  } catch {
+    return null;
+  }
+}

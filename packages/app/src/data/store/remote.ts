@@ -1,7 +1,7 @@
 // The page's side of the store's worker: one worker per page, a proxy driver per open database.
 import { fromWireError, NestedStoreCallError, StoreRollbackError, toWireError } from './errors';
-import { setOperationRunner } from './operations';
-import { WORKER_READY, type StoreReply, type StoreRequest, type WorkerMessage } from './protocol';
+import { setOperationPrefetcher, setOperationRunner } from './operations';
+import { operationKey, WORKER_READY, type StoreReply, type StoreRequest, type WorkerMessage } from './protocol';
 import { createTransactionGuard } from './txGuard';
 import type { StoreDriver, StoreHandle, StoreRow } from './types';
 
@@ -197,6 +197,14 @@ function remoteDriver(worker: WorkerClient, conn: number): StoreDriver {
     return reply.ok
       ? { ok: true, value: reply.value, topics: reply.topics ?? [] }
       : { ok: false, error: fromWireError(reply.error), topics: reply.topics ?? [] };
+  });
+  // Each read once per connection: a screen asks for it at every render until the store is shown to it.
+  const prefetched = new Set<string>();
+  setOperationPrefetcher(driver, (name, args) => {
+    const key = operationKey(name, args);
+    if (key === null || guard.calledFromBody() || prefetched.has(key)) return;
+    prefetched.add(key);
+    void worker.request({ kind: 'prefetch', conn, name, args });
   });
   return driver;
 }

@@ -2,7 +2,7 @@
 import { fromWireError, toWireError } from './errors';
 import { deleteEngineDatabase, openEngineDriver } from './files';
 import { runOperation, type OperationOutcome } from './operations';
-import { WORKER_READY, type StoreReply, type StoreRequest, type WorkerMessage } from './protocol';
+import { operationKey, WORKER_READY, type StoreReply, type StoreRequest, type WorkerMessage } from './protocol';
 import type { StoreDriver, StoreHandle } from './types';
 
 /** The part of a dedicated worker's global scope that the host uses. */
@@ -93,6 +93,8 @@ export function serveStoreWorker(scope: StoreWorkerScope): void {
       }
       case 'op':
         throw new Error('[state] operations are answered by their outcome');
+      case 'prefetch':
+        throw new Error('[state] a read ahead is answered as it is asked for');
     }
   };
 
@@ -108,11 +110,92 @@ export function serveStoreWorker(scope: StoreWorkerScope): void {
     }
   };
 
+  const readAhead = createReadAhead(answer);
   scope.addEventListener('message', (event: MessageEvent) => {
     const { id, request } = event.data as { id: number; request: StoreRequest };
-    void answer(request).then((outcome) => reply(scope, id, outcome));
+    void readAhead.serve(request).then((outcome) => reply(scope, id, outcome));
   });
   scope.postMessage(WORKER_READY);
+}
+
+/** A read run ahead of the page's call of it. */
+interface ReadAhead {
+  conn: number;
+  key: string;
+  outcome: Promise<OperationOutcome>;
+  /** Requests received after it that have not settled yet. */
+  open: number;
+}
+
+/**
+ * Serves requests through `answer`, and keeps one read asked for ahead ("prefetch") for the first call of
+ * that operation with the same arguments on that connection. The read starts once every request received
+ * before it has settled, so it sees what they wrote, and its result stands for that call only while
+ * nothing could have changed what it read: the call finds every request received after the read settled,
+ * none of them a statement of the page's own (a write the worker cannot see into) and none an operation
+ * that failed or announced changes. The store's writes announce the topics of what they change, which is
+ * how a shown list learns of them too. Such a request, a second read ahead or the call itself ends it.
+ */
+function createReadAhead(answer: (request: StoreRequest) => Promise<OperationOutcome>) {
+  const unsettled = new Set<Promise<unknown>>();
+  let ahead: ReadAhead | null = null;
+
+  const drop = (read: ReadAhead): void => {
+    if (ahead === read) ahead = null;
+  };
+
+  const prefetch = (request: Extract<StoreRequest, { kind: 'prefetch' }>): Promise<OperationOutcome> => {
+    const key = operationKey(request.name, request.args);
+    if (ahead) drop(ahead);
+    if (key !== null) {
+      const before = [...unsettled];
+      const { conn, name, args } = request;
+      const outcome = Promise.allSettled(before).then(() => answer({ kind: 'op', conn, name, args }));
+      const read: ReadAhead = { conn, key, outcome, open: 0 };
+      ahead = read;
+      void outcome.then((result) => {
+        if (!result.ok || result.topics.length > 0) drop(read);
+      });
+    }
+    return Promise.resolve({ ok: true, value: null, topics: [] });
+  };
+
+  const track = (outcome: Promise<OperationOutcome>): Promise<OperationOutcome> => {
+    unsettled.add(outcome);
+    void outcome.finally(() => unsettled.delete(outcome));
+    return outcome;
+  };
+
+  const serve = (request: StoreRequest): Promise<OperationOutcome> => {
+    if (request.kind === 'prefetch') return prefetch(request);
+    const read = ahead;
+    if (read && request.kind === 'op' && request.conn === read.conn) {
+      if (operationKey(request.name, request.args) === read.key) {
+        drop(read);
+        if (read.open === 0) {
+          return track(
+            read.outcome.then((result) => (result.ok && result.topics.length === 0 ? result : answer(request))),
+          );
+        }
+      }
+    }
+    const outcome = answer(request);
+    if (ahead) {
+      const current = ahead;
+      if (request.kind !== 'op') {
+        drop(current);
+      } else {
+        current.open += 1;
+        void outcome.then((result) => {
+          current.open -= 1;
+          if (!result.ok || result.topics.length > 0) drop(current);
+        });
+      }
+    }
+    return track(outcome);
+  };
+
+  return { serve };
 }
 
 function reply(scope: StoreWorkerScope, id: number, outcome: OperationOutcome): void {

@@ -12,7 +12,21 @@ import { PreviewLine } from './PreviewLine';
 import { FIRST_PAINT_ROWS, useChatListView } from './useChatListView';
 import { PAGE_SIZE } from '../../../data/lists/constants';
 
+// Work the list holds behind its first rows' frame, held here until a test lets it run (at once otherwise).
+const paint = vi.hoisted(() => ({ held: null as (() => void)[] | null }));
+vi.mock('../../../data/firstScreen', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../data/firstScreen')>();
+  return {
+    ...real,
+    afterFirstScreen: (run: () => void, capMs?: number) =>
+      paint.held ? void paint.held.push(run) : real.afterFirstScreen(run, capMs),
+  };
+});
+
 const kit = setUpConversationKit();
+afterEach(() => {
+  paint.held = null;
+});
 afterEach(() => resetListDisplayForTests());
 
 const named = (id: string, name: string, fields: Partial<Channel> = {}) =>
@@ -75,6 +89,7 @@ describe('the Chats list over the real store', () => {
     await act(async () => void (await kit.store.upsertChannels(channels)));
     // The list's own order: an arrangement over the whole list reads it page by page instead.
     updateListDisplay('chats', { sort: 'recent', show: 'all', unreadsOnTop: false, favorites: [] });
+    paint.held = [];
     const counts: number[] = [];
     const { result } = renderHook(
       () => {
@@ -86,6 +101,9 @@ describe('the Chats list over the real store', () => {
     );
     const chats = () => result.current.rows.filter((row) => row.kind === 'chat').length;
     await waitFor(() => expect(chats()).toBe(FIRST_PAINT_ROWS));
+    // The whole page waits for the frame that shows the first rows.
+    expect([...new Set(limits)]).toEqual([FIRST_PAINT_ROWS]);
+    act(() => paint.held?.splice(0).forEach((run) => run()));
     await waitFor(() => expect([...new Set(limits)]).toEqual([FIRST_PAINT_ROWS, PAGE_SIZE]));
     wholePage.resolve();
     await waitFor(() => expect(chats()).toBe(PAGE_SIZE));

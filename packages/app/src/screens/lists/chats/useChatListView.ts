@@ -2,7 +2,7 @@
 // choices, the pages it needs, the hidden section, and the favourite, hide and unhide actions.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDirectory } from '../../../data/directory';
-import { noteFirstScreenDrawn } from '../../../data/firstScreen';
+import { afterFirstScreen, noteFirstScreenDrawn } from '../../../data/firstScreen';
 import {
   HIDDEN_PAGE,
   PAGE_SIZE,
@@ -85,7 +85,16 @@ export function useChatListView() {
     if (items !== undefined) noteFirstScreenDrawn();
   }, [items]);
   useEffect(() => {
-    if (firstPaintRead) setLimit((l) => Math.max(l, PAGE_SIZE));
+    if (!firstPaintRead) return undefined;
+    // The whole page is read once the first rows' frame has been painted (at once on a later visit): its
+    // render, asked for at once, would run ahead of that frame.
+    let live = true;
+    afterFirstScreen(() => {
+      if (live) setLimit((l) => Math.max(l, PAGE_SIZE));
+    });
+    return () => {
+      live = false;
+    };
   }, [firstPaintRead]);
 
   // Titles of direct messages come from the directory's names, so its state is part of what they depend on.
