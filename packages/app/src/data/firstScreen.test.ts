@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAINT_WAIT_MS } from './firstScreen';
 
 async function fresh() {
   vi.resetModules();
@@ -79,27 +80,27 @@ describe('the drawn first screen', () => {
   it('where the page tells when it is idle, waits for that after the frame, and no longer than the frame wait', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
-    const screen = await fresh();
-    const runs: number[] = [];
-    const started = Date.now();
-    screen.afterFirstScreen(() => runs.push(Date.now() - started));
-    screen.noteFirstScreenDrawn();
-    await vi.advanceTimersByTimeAsync(16);
-    for (const frame of frames.splice(0)) frame();
+    /** A fresh first screen drawn now, with deferred work waiting on it, past the frame 16 ms later. */
+    const drawnPastFrame = async () => {
+      const screen = await fresh();
+      const runs: number[] = [];
+      const started = Date.now();
+      screen.afterFirstScreen(() => runs.push(Date.now() - started));
+      screen.noteFirstScreenDrawn();
+      await vi.advanceTimersByTimeAsync(16);
+      for (const frame of frames.splice(0)) frame();
+      return runs;
+    };
+
+    const runs = await drawnPastFrame();
     await vi.advanceTimersByTimeAsync(10);
     expect(runs).toEqual([]);
     for (const callback of idle.splice(0)) callback();
     expect(runs).toEqual([26]);
 
     // A page that stays busy after the frame: the wait ends all the same.
-    const busy = await fresh();
-    const late: number[] = [];
-    const from = Date.now();
-    busy.afterFirstScreen(() => late.push(Date.now() - from));
-    busy.noteFirstScreenDrawn();
-    await vi.advanceTimersByTimeAsync(16);
-    for (const frame of frames.splice(0)) frame();
-    await vi.advanceTimersByTimeAsync(busy.PAINT_WAIT_MS);
-    expect(late).toEqual([busy.PAINT_WAIT_MS]);
+    const late = await drawnPastFrame();
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS);
+    expect(late).toEqual([PAINT_WAIT_MS]);
   });
 });
