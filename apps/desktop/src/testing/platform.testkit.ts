@@ -342,6 +342,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     emitProcess: emit(processListeners),
     schemeHandler: () => handler,
     permissionHandlers: () => ({ request: requestHandler, check: checkHandler }),
-    dispose: () => rmSync(root, { recursive: true, force: true }),
+    // A log write the host dispatched before the test ended can still create a file while the folder goes:
+    // the removal then finds it not empty, and tries again.
+    dispose: () => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
   };
 }
